@@ -1,0 +1,95 @@
+// Renders the app's raster pictures from their SVG drawings.
+//
+//   node scripts/render_assets.mjs
+//
+// Every img/src/<path>.svg becomes img/<path>.png at the drawing's own size
+// (img/src/icons/doctor.svg -> img/icons/doctor.png). Drawings listed in
+// JPEG_TARGETS are flattened onto white and written as baseline JPEG instead.
+// The output depends only on the drawings, so running it twice gives the same
+// files.
+import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(root, 'img', 'src');
+const outDir = join(root, 'img');
+
+// Drawings whose bundled file is a JPEG (name inside img/src -> output path inside img).
+const JPEG_TARGETS = {
+  'vecteezy_identity-biometric-verification_.svg': 'vecteezy_identity-biometric-verification_.jpg',
+};
+const JPEG_QUALITY = 85;
+
+function listSvgs(dir) {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) return listSvgs(full);
+      return name.endsWith('.svg') ? [full] : [];
+    });
+}
+
+function rasterise(svgText) {
+  // The drawings are pure shapes: no system or outside fonts are loaded.
+  const resvg = new Resvg(svgText, {
+    fitTo: { mode: 'original' },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  });
+  return resvg.render();
+}
+
+async function loadJpegEncoder() {
+  try {
+    const mod = await import('jpeg-js');
+    return (mod.default ?? mod).encode;
+  } catch {
+    return null;
+  }
+}
+
+// Straight-alpha RGBA over white.
+function flattenOnWhite(rgba) {
+  const out = Buffer.alloc(rgba.length);
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3] / 255;
+    out[i] = Math.round(rgba[i] * a + 255 * (1 - a));
+    out[i + 1] = Math.round(rgba[i + 1] * a + 255 * (1 - a));
+    out[i + 2] = Math.round(rgba[i + 2] * a + 255 * (1 - a));
+    out[i + 3] = 255;
+  }
+  return out;
+}
+
+async function main() {
+  const encodeJpeg = await loadJpegEncoder();
+  const written = [];
+  for (const file of listSvgs(srcDir)) {
+    const rel = relative(srcDir, file);
+    const image = rasterise(readFileSync(file, 'utf8'));
+    const jpegTarget = JPEG_TARGETS[rel];
+    if (jpegTarget) {
+      if (!encodeJpeg) throw new Error('jpeg-js is needed to write ' + jpegTarget);
+      const data = flattenOnWhite(image.pixels);
+      const jpeg = encodeJpeg({ data, width: image.width, height: image.height }, JPEG_QUALITY);
+      writeFileSync(join(outDir, jpegTarget), jpeg.data);
+      written.push([jpegTarget, image.width, image.height, jpeg.data.length]);
+    } else {
+      const target = rel.replace(/\.svg$/, '.png');
+      const png = image.asPng();
+      writeFileSync(join(outDir, target), png);
+      written.push([target, image.width, image.height, png.length]);
+    }
+  }
+  for (const [target, w, h, size] of written) {
+    console.log(`img/${target}  ${w}x${h}  ${(size / 1024).toFixed(1)} KB`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
