@@ -1,0 +1,49 @@
+import type { CodeService, DevOutbox, Clock } from './codes.ts';
+import type { DB } from './db.ts';
+import type { PushSender } from './push.ts';
+import type { Settings } from './settings.ts';
+import type { TokenService } from './tokens.ts';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  department: string;
+  job: string;
+  email: string;
+  picture: string;
+  roleid: number;
+  is_staff: number;
+  mobile_verified: number;
+  erp_verified: number;
+  work_email: string | null;
+  point_balance: number;
+  point_collected: number;
+  barcode: string;
+  device_token: string | null;
+  device_type: string | null;
+}
+
+export interface Logger {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+}
+
+/** Everything the routes and the realtime server share. */
+export interface AppContext {
+  settings: Settings;
+  db: DB;
+  tokens: TokenService;
+  codes: CodeService;
+  /** Present in dev mode (codes kept for GET /dev/outbox). */
+  outbox: DevOutbox | undefined;
+  push: PushSender;
+  clock: Clock;
+  log: Logger;
+  uploadDir: string;
+  /** Absolute address of a stored picture path ("" stays ""). */
+  url(path: string | null | undefined): string;
+}

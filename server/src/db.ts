@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+export const ROLE_DOCTOR = 11;
+export const ROLE_PHARMACIST = 22;
+export const ROLE_STAFF = 33;
+export const ROLE_RESTRICTED = 99;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  department TEXT NOT NULL DEFAULT '',
+  job TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  picture TEXT NOT NULL DEFAULT '',
+  roleid INTEGER NOT NULL,
+  is_staff INTEGER NOT NULL DEFAULT 0,
+  mobile_verified INTEGER NOT NULL DEFAULT 0,
+  erp_verified INTEGER NOT NULL DEFAULT 0,
+  work_email TEXT,
+  point_balance INTEGER NOT NULL DEFAULT 0,
+  point_collected INTEGER NOT NULL DEFAULT 0,
+  barcode TEXT NOT NULL UNIQUE,
+  device_token TEXT,
+  device_type TEXT,
+  app_version TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS codes_address ON codes(address, purpose, id);
+CREATE TABLE IF NOT EXISTS code_sends (
+  address TEXT PRIMARY KEY,
+  last_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS product_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES product_categories(id),
+  name TEXT NOT NULL,
+  img TEXT,
+  description TEXT NOT NULL DEFAULT '',
+  tags_json TEXT,
+  qty_json TEXT NOT NULL DEFAULT 'null',
+  prescription INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS product_points (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  role_name TEXT NOT NULL,
+  point_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS authors (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT,
+  picture TEXT
+);
+CREATE TABLE IF NOT EXISTS advice_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  main_img TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS advices (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES advice_categories(id),
+  author_id INTEGER REFERENCES authors(id),
+  title TEXT,
+  body TEXT NOT NULL DEFAULT '',
+  img TEXT,
+  tags_json TEXT NOT NULL DEFAULT '[]',
+  view_count INTEGER NOT NULL DEFAULT 0,
+  like_count INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS advice_likes (
+  advice_id INTEGER NOT NULL REFERENCES advices(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (advice_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS banners (
+  id INTEGER PRIMARY KEY,
+  img TEXT NOT NULL,
+  link TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  is_new INTEGER NOT NULL DEFAULT 1,
+  is_popup INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, id);
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  client_id TEXT,
+  from_user INTEGER NOT NULL REFERENCES users(id),
+  to_user INTEGER NOT NULL REFERENCES users(id),
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client ON chat_messages(from_user, client_id) WHERE client_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_user, to_user, id);
+CREATE TABLE IF NOT EXISTS point_requests (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+`;
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 3000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return row.n === 0;
+}

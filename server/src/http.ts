@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, UserRow } from './context.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export const MSG = {
+  unauthorized: 'Нэвтрэх эрх хүчингүй байна. Дахин нэвтэрнэ үү',
+  badRequest: 'Илгээсэн мэдээлэл буруу байна',
+  notFound: 'Хүссэн мэдээлэл олдсонгүй',
+  tooLarge: 'Илгээсэн өгөгдөл хэт том байна',
+  unsupported: 'Энэ төрлийн хүсэлтийг хүлээн авахгүй',
+  serverError: 'Серверт алдаа гарлаа. Дараа дахин оролдоно уу',
+  ok: 'Амжилттай',
+} as const;
+
+export function fail(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
+  return reply.code(status).send({ message, ...extra });
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : undefined;
+}
+
+/** onRequest hook: the bearer token must be valid and name an existing user. */
+export function requireUser(ctx: AppContext) {
+  const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  return async function (req: FastifyRequest, reply: FastifyReply) {
+    const claims = await ctx.tokens.verify(bearerToken(req));
+    const id = claims ? Number(claims.userid) : NaN;
+    const user = Number.isSafeInteger(id) ? byId.get(id) : undefined;
+    if (!user) return fail(reply, 401, MSG.unauthorized);
+    req.user = user;
+  };
+}
+
+/** The signed-in user of a request that passed requireUser. */
+export function me(req: FastifyRequest): UserRow {
+  if (!req.user) throw new Error('route without requireUser');
+  return req.user;
+}
+
+export const MOBILE_RE = /^\d{8}$/;
+export const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+/** The app's own rule: a run of at least six ASCII letters or digits. */
+export const PASSWORD_RE = /[0-9a-zA-Z]{6,}/;

@@ -1,0 +1,122 @@
+import type { AppContext, UserRow } from './context.ts';
+
+export const DEFAULT_AVATAR = 'static/avatars/default.png';
+
+export function userPicture(ctx: AppContext, user: Pick<UserRow, 'picture'>): string {
+  return ctx.url(user.picture || DEFAULT_AVATAR);
+}
+
+export function profileView(ctx: AppContext, u: UserRow) {
+  return {
+    first_name: u.first_name,
+    last_name: u.last_name,
+    mobile: Number(u.mobile),
+    email: u.email,
+    department: u.department,
+    job: u.job,
+    picture: userPicture(ctx, u),
+    point_balance: u.point_balance,
+    barcode: u.barcode,
+    roleid: u.roleid,
+  };
+}
+
+export function rankList(ctx: AppContext) {
+  const rows = ctx.db
+    .prepare<[], Pick<UserRow, 'first_name' | 'picture' | 'point_collected' | 'mobile'>>(
+      `SELECT first_name, picture, point_collected, mobile FROM users
+       WHERE is_staff = 0 AND mobile_verified = 1
+       ORDER BY point_collected DESC, id ASC LIMIT 20`,
+    )
+    .all();
+  return rows.map((r) => ({
+    first_name: r.first_name,
+    picture: userPicture(ctx, r),
+    point_collected: r.point_collected,
+    mobile: Number(r.mobile),
+  }));
+}
+
+interface CategoryRow { id: number; name: string; img: string }
+interface ProductRow {
+  id: number; category_id: number; name: string; img: string | null; description: string;
+  tags_json: string | null; qty_json: string; prescription: number;
+}
+interface PointRow { product_id: number; role_name: string; point_json: string }
+
+export interface ProductItemView {
+  name: string; img: string | null; description: string; tags?: string[]; qty: unknown;
+  prescription: boolean; product_points: { name: string; point: unknown }[];
+}
+export interface ProductTypeView { name: string; img: string; products: ProductItemView[] }
+
+export function productCatalogue(ctx: AppContext): ProductTypeView[] {
+  const cats = ctx.db.prepare<[], CategoryRow>('SELECT id, name, img FROM product_categories ORDER BY sort, id').all();
+  const products = ctx.db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort, id').all();
+  const points = ctx.db.prepare<[], PointRow>('SELECT product_id, role_name, point_json FROM product_points ORDER BY id').all();
+  return cats.map((c) => ({
+    name: c.name,
+    img: ctx.url(c.img),
+    products: products
+      .filter((p) => p.category_id === c.id)
+      .map((p) => {
+        const item: ProductItemView = {
+          name: p.name,
+          img: p.img ? ctx.url(p.img) : null,
+          description: p.description,
+          qty: JSON.parse(p.qty_json),
+          prescription: p.prescription === 1,
+          product_points: points
+            .filter((pt) => pt.product_id === p.id)
+            .map((pt) => ({ name: pt.role_name, point: JSON.parse(pt.point_json) })),
+        };
+        if (p.tags_json !== null) item.tags = JSON.parse(p.tags_json);
+        return item;
+      }),
+  }));
+}
+
+interface AdviceCatRow { id: number; name: string; icon: string; main_img: string }
+interface AdviceRow {
+  id: number; category_id: number; title: string | null; body: string; img: string | null; tags_json: string;
+  view_count: number; like_count: number; created_at: string; author_name: string | null; author_picture: string | null;
+  liked: number;
+}
+
+export interface AdviceItemView {
+  id: number; title: string | null; body: string; img: string | null; tags: string[]; view_count: number;
+  like_count: number; createdAt: string; user: { first_name: string | null; picture: string | null };
+  user_liked_advice: boolean;
+}
+export interface AdviceTypeView { name: string; icon: string; main_img: string; advice: AdviceItemView[] }
+
+export function adviceCatalogue(ctx: AppContext, userId: number): AdviceTypeView[] {
+  const cats = ctx.db.prepare<[], AdviceCatRow>('SELECT id, name, icon, main_img FROM advice_categories ORDER BY sort, id').all();
+  const rows = ctx.db
+    .prepare<[number], AdviceRow>(
+      `SELECT a.*, au.first_name AS author_name, au.picture AS author_picture,
+         EXISTS (SELECT 1 FROM advice_likes l WHERE l.advice_id = a.id AND l.user_id = ?) AS liked
+       FROM advices a LEFT JOIN authors au ON au.id = a.author_id
+       ORDER BY a.created_at DESC, a.id DESC`,
+    )
+    .all(userId);
+  return cats.map((c) => ({
+    name: c.name,
+    icon: ctx.url(c.icon),
+    main_img: ctx.url(c.main_img),
+    advice: rows
+      .filter((a) => a.category_id === c.id)
+      .map((a) => ({
+        id: a.id,
+        title: a.title,
+        body: a.body,
+        img: a.img ? ctx.url(a.img) : null,
+        tags: JSON.parse(a.tags_json),
+        view_count: a.view_count,
+        like_count: a.like_count,
+        createdAt: a.created_at,
+        user: { first_name: a.author_name, picture: a.author_picture ? ctx.url(a.author_picture) : null },
+        user_liked_advice: a.liked === 1,
+      })),
+  }));
+}

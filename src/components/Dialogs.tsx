@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { AppColors, StandardColors } from '../misc/colors';
+import { messageOf } from '../misc/json';
+
+/** Shown when a refusal carries no text "message". */
+export const FALLBACK_ERROR_MESSAGE = 'Алдаа гарлаа. Дахин оролдоно уу.';
+
+// The platform's long notice duration.
+const LONG_DURATION_MS = 3500;
+
+function show(type: 'velora_error' | 'velora_success', message: unknown): Promise<void> {
+  if (typeof message !== 'string') return Promise.resolve();
+  Toast.show({ type, text1: message, position: 'bottom', visibilityTime: LONG_DURATION_MS });
+  return Promise.resolve();
+}
+
+/** Brief notices at the bottom of the screen. */
+export const Dialogs = {
+  /** The error notice; an absent or non-text message shows nothing. */
+  errorDialog: (message: unknown) => show('velora_error', message),
+  /** The confirmation notice; an absent or non-text message shows nothing. */
+  showMyDialog: (message: unknown) => show('velora_success', message),
+};
+
+export const { errorDialog, showMyDialog } = Dialogs;
+
+/** The error notice for a refusal body: its "message", or our fallback text. */
+export function errorDialogFor(body: unknown): Promise<void> {
+  return errorDialog(messageOf(body) ?? FALLBACK_ERROR_MESSAGE);
+}
+
+function Notice({ text, color }: { text?: string; color: string }) {
+  return (
+    <View style={[styles.notice, { backgroundColor: color }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+export const toastConfig: ToastConfig = {
+  velora_error: ({ text1 }) => <Notice text={text1} color={StandardColors.errorAccent} />,
+  velora_success: ({ text1 }) => <Notice text={text1} color={AppColors.mainColor} />,
+};
+
+/** The notice layer, mounted once above every screen. */
+export function DialogHost() {
+  return <Toast config={toastConfig} bottomOffset={60} />;
+}
+
+const styles = StyleSheet.create({
+  notice: { maxWidth: '90%', borderRadius: 22, paddingHorizontal: 18, paddingVertical: 12 },
+  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,41 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { SvgUri } from 'react-native-svg';
+
+export interface NetworkImageProps {
+  /** The picture address; empty or null leaves the place empty. */
+  uri: unknown;
+  style?: StyleProp<ViewStyle>;
+  fit?: ImageContentFit;
+  /** Draw as a vector picture instead of a raster one. */
+  vector?: boolean;
+  width?: number;
+  height?: number;
+  label?: string;
+}
+
+/** A picture loaded from the backend; one that cannot be loaded leaves its place empty. */
+export function NetworkImage({ uri, style, fit = 'cover', vector = false, width, height, label }: NetworkImageProps) {
+  const source = typeof uri === 'string' && uri !== '' ? uri : undefined;
+  const box = [{ width, height, overflow: 'hidden' as const }, style];
+  if (source === undefined) return <View style={box} />;
+  if (vector) {
+    return (
+      <View style={box} accessibilityLabel={label}>
+        <SvgUri uri={source} width="100%" height="100%" onError={() => undefined} />
+      </View>
+    );
+  }
+  return (
+    <View style={box}>
+      <Image
+        source={{ uri: source }}
+        style={{ width: '100%', height: '100%' }}
+        contentFit={fit}
+        cachePolicy="memory-disk"
+        accessibilityLabel={label}
+        transition={0}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { Pressable as RNPressable, type PressableProps } from 'react-native';
+
+export interface PressableAreaProps {
+  /** What a screen reader says; every pressable control has one. */
+  label: string;
+  role?: 'button' | 'link' | 'radio' | 'checkbox' | 'tab' | 'imagebutton';
+  onPress?: () => void;
+  onLongPress?: () => void;
+  style?: PressableProps['style'];
+  children?: ReactNode;
+  testID?: string;
+  disabled?: boolean;
+  checked?: boolean;
+  selected?: boolean;
+  hitSlop?: number;
+}
+
+/** A pressable area with its accessible role and label. */
+export function PressableArea({
+  label,
+  role = 'button',
+  onPress,
+  onLongPress,
+  style,
+  children,
+  testID,
+  disabled,
+  checked,
+  selected,
+  hitSlop,
+}: PressableAreaProps) {
+  return (
+    <RNPressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled ?? !onPress, checked, selected }}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      disabled={disabled ?? !onPress}
+      style={style}
+      testID={testID}
+      hitSlop={hitSlop}
+    >
+      {children}
+    </RNPressable>
+  );
+}

@@ -1,0 +1,210 @@
+import 'react-native-gesture-handler';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as Font from 'expo-font';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { imageAssets } from './assets';
+import { DialogHost } from './components/Dialogs';
+import { loadEnv } from './config';
+import { currentPlatformOptions } from './firebase_options';
+import { GlobalStates } from './GlobalStates';
+import { AppColors } from './misc/colors';
+import { fontFiles } from './misc/fonts';
+import { debugLog } from './misc/log';
+import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
+import { ChangeInfo } from './pages/change_info';
+import { ChangePassword } from './pages/change_password';
+import { ChangePasswordOTP } from './pages/change_password_otp';
+import { ChatList } from './pages/chat_list';
+import { ErpLoginOTP } from './pages/erp_login_otp';
+import { ErpLoginVerified } from './pages/erp_login_verified';
+import { ForgetPassword } from './pages/forget_password';
+import { ForgetPasswordChange } from './pages/forget_password_change';
+import { ForgetPasswordOTP } from './pages/forget_password_otp';
+import { HomeScreen } from './pages/home_screen';
+import { LoginScreen } from './pages/login_screen';
+import { MessageUseEffect } from './pages/message_use_effect';
+import { NewPassword } from './pages/new_password';
+import { RegisterScreen } from './pages/register_screen';
+import { StartScreen } from './pages/start_screen';
+import { VerificationScreen } from './pages/verification_screen';
+import { getBoolPreference, setBoolPreference } from './platform/preferences';
+import { push } from './platform/push';
+import { setUpLottie } from './platform/lottie_setup';
+import { DataClass } from './stores/data_class';
+import { UserInfoProvider } from './stores/user_info';
+import { ForegroundMessageLayer } from './components/MessageNotification';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's theme: a blue primary colour and the brand app bar colour. */
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3', card: AppColors.mainColor, background: '#FFFFFF' },
+};
+
+/**
+ * The first screen: the logo on white. Once it has been drawn it reads and
+ * sets the first-launch flag, then replaces itself with the intro on the
+ * very first launch and with the sign-in screen otherwise.
+ */
+export function Splash() {
+  const navigation = useNavigation<RootNavigation>();
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        try {
+          const seen = await getBoolPreference('seen');
+          await setBoolPreference('seen', true);
+          if (!shown) return;
+          navigation.replace(seen ? '/login-screen' : 'StartScreen');
+        } catch (error) {
+          // Without the preference store the launch stays here.
+          debugLog('Preferences unreadable ', error);
+        }
+      })();
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [navigation]);
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image source={imageAssets['img/logo-background.png']} style={styles.logo} resizeMode="contain" accessibilityLabel="Velora" />
+    </View>
+  );
+}
+
+function stackDepth(state: NavigationState | undefined): number {
+  return state?.routes.length ?? 0;
+}
+
+function dismissFocus(): void {
+  Keyboard.dismiss();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+}
+
+/**
+ * Removes the keyboard focus whenever a new screen is pushed, so an open
+ * on-screen keyboard closes on every forward navigation.
+ */
+function useClearFocusOnPush() {
+  const [depth, setDepth] = useState(0);
+  return (state: NavigationState | undefined) => {
+    const next = totalDepth(state);
+    if (next > depth) dismissFocus();
+    setDepth(next);
+  };
+}
+
+function totalDepth(state: NavigationState | undefined): number {
+  if (!state) return 0;
+  let depth = stackDepth(state);
+  for (const route of state.routes) {
+    depth += totalDepth(route.state as NavigationState | undefined);
+  }
+  return depth;
+}
+
+function applySystemInterface(): void {
+  if (Platform.OS === 'android') {
+    // Edge to edge: the white page shows behind the bar; its buttons are drawn dark.
+    NavigationBar.setStyle('dark');
+  }
+  if (Platform.OS === 'android' || Platform.OS === 'ios') {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  }
+}
+
+/** The root view: system interface, theme, routes and the notice layers. */
+export function MyApp() {
+  applySystemInterface();
+  const ClearFocusOnPush = useClearFocusOnPush();
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <NavigationContainer theme={theme} onStateChange={ClearFocusOnPush} documentTitle={{ formatter: () => 'Velora' }}>
+          <Stack.Navigator id={ROOT_NAVIGATOR_ID} initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            <Stack.Screen name="Splash" component={Splash} />
+            <Stack.Screen name="StartScreen" component={StartScreen} />
+            <Stack.Screen name="/login-screen" component={LoginScreen} />
+            <Stack.Screen name="/register-screen" component={RegisterScreen} />
+            <Stack.Screen name="/home-screen" component={HomeScreen} />
+            <Stack.Screen name="/change-info" component={ChangeInfo} />
+            <Stack.Screen name="/change-password" component={ChangePassword} />
+            <Stack.Screen name="/forget-password" component={ForgetPassword} />
+            <Stack.Screen name="/erpVerification" component={ErpLoginVerified} />
+            <Stack.Screen name="VerificationScreen" component={VerificationScreen} />
+            <Stack.Screen name="ErpLoginOTP" component={ErpLoginOTP} />
+            <Stack.Screen name="ForgetPasswordOTP" component={ForgetPasswordOTP} />
+            <Stack.Screen name="ChangePasswordOTP" component={ChangePasswordOTP} />
+            <Stack.Screen name="ForgetPasswordChange" component={ForgetPasswordChange} />
+            <Stack.Screen name="NewPassword" component={NewPassword} />
+            <Stack.Screen name="ChatList" component={ChatList} />
+            <Stack.Screen name="MessageUseEffect" component={MessageUseEffect} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ForegroundMessageLayer />
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The start sequence, each step after the previous one. A failing step ends
+ * it: the root view is then never shown.
+ */
+export async function startSequence(): Promise<void> {
+  // 1. Platform bindings: fonts and the animation player.
+  setUpLottie();
+  await Font.loadAsync(fontFiles);
+  // 2. The push service, with the current platform's option set.
+  await push.initialize(currentPlatformOptions());
+  // 3. The configuration file.
+  loadEnv();
+  // 4. Every HTTP request goes through MyHttpOverrides (platform/http).
+  // 5. The shared stores, one instance each for the whole run.
+  GlobalStates.getState();
+  DataClass.getState();
+  UserInfoProvider.getState();
+}
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    startSequence().then(
+      () => setReady(true),
+      (error: unknown) => debugLog('Start-up failed ', error),
+    );
+  }, []);
+  return ready ? <MyApp /> : <View style={styles.blank} />;
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  splash: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 200 },
+});

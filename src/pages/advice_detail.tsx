@@ -1,0 +1,5 @@
+import { Placeholder } from '../components/Placeholder';
+
+export function AdviceDetail() {
+  return <Placeholder title="AdviceDetail" />;
+}

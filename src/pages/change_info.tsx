@@ -1,0 +1,5 @@
+import { Placeholder } from '../components/Placeholder';
+
+export function ChangeInfo() {
+  return <Placeholder title="ChangeInfo" />;
+}

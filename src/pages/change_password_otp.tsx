@@ -1,0 +1,5 @@
+import { Placeholder } from '../components/Placeholder';
+
+export function ChangePasswordOTP() {
+  return <Placeholder title="ChangePasswordOTP" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../components/Placeholder';
+
+export function ForgetPassword() {
+  return <Placeholder title="ForgetPassword" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../components/Placeholder';
+
+export function VerificationScreen() {
+  return <Placeholder title="VerificationScreen" />;
+}

@@ -1,0 +1,83 @@
+import { debugLog } from '../misc/log';
+
+/** A response as handed to callers: status, headers (lower-case names) and the body text. */
+export interface ApiResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+}
+
+/**
+ * Header names compare without regard to case: a name given twice in
+ * different case is sent once, with the value given last.
+ */
+export function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
+  const merged = new Map<string, [string, string]>();
+  for (const set of sets) {
+    for (const [name, value] of Object.entries(set)) merged.set(name.toLowerCase(), [name, value]);
+  }
+  const out: Record<string, string> = {};
+  for (const [name, value] of merged.values()) out[name] = value;
+  return out;
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
+  return text;
+}
+
+/**
+ * Decodes a body in the charset its content type names. JSON is UTF-8 by
+ * its standard, so a JSON body without a charset is read as UTF-8; any other
+ * type without one is read as ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const named = charsetOf(contentType);
+  const isJson = /^\s*application\/([\w.+-]+\+)?json\b/i.test(contentType ?? '');
+  const charset = named ?? (isJson ? 'utf-8' : 'iso-8859-1');
+  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'us-ascii') return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+/**
+ * The one place where the app makes HTTP requests. Ordinary certificate
+ * validation of the platform applies; every failure to get a response is
+ * written to the debug log and handed back as nothing.
+ */
+export const MyHttpOverrides = {
+  async send(request: HttpRequest): Promise<ApiResponse | undefined> {
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+    } catch (error) {
+      debugLog('Request failed ', error);
+      return undefined;
+    }
+  },
+};

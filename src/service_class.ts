@@ -1,0 +1,244 @@
+import { ConfigError, env } from './config';
+import { debugLog } from './misc/log';
+import type { SignUpBody } from './model/signup_model';
+import { getStorage } from './pages/storage';
+import { type ApiResponse, mergeHeaders, MyHttpOverrides } from './platform/http';
+
+export type { ApiResponse } from './platform/http';
+
+// One function per backend endpoint. Each hands back the raw response,
+// whatever its status, or nothing when no response could be had; callers
+// treat status 200 as success and decide the rest.
+
+type Method = 'GET' | 'POST' | 'PUT';
+type HeaderSet = 'plain' | 'bearer' | 'workplace';
+
+interface Call {
+  method: Method;
+  path: string;
+  headers: HeaderSet;
+  body?: unknown;
+  extraHeaders?: Record<string, string>;
+}
+
+function headersFor(set: HeaderSet, token: string | undefined): Record<string, string> {
+  const json = { 'content-type': 'application/json' };
+  switch (set) {
+    case 'plain':
+      return json;
+    case 'bearer':
+      return mergeHeaders({ authorization: `Bearer ${token ?? ''}` }, json);
+    case 'workplace':
+      return mergeHeaders(json, { Authorization: `Bearer ${token ?? ''}`, 'Access-Control-Allow-Origin': '*' });
+  }
+}
+
+function urlFor(path: string): string | undefined {
+  try {
+    const base = env('BASEURL');
+    if (base === undefined) {
+      debugLog('Request not sent ', 'BASEURL missing');
+      return undefined;
+    }
+    return new URL(base + path).toString();
+  } catch (error) {
+    debugLog('Request not sent ', error instanceof ConfigError ? error.message : 'malformed URL');
+    return undefined;
+  }
+}
+
+async function call({ method, path, headers, body, extraHeaders }: Call): Promise<ApiResponse | undefined> {
+  const token = headers === 'plain' ? undefined : await getStorage('token');
+  const url = urlFor(path);
+  if (url === undefined) return undefined;
+  return MyHttpOverrides.send({
+    method,
+    url,
+    headers: mergeHeaders(headersFor(headers, token), extraHeaders ?? {}),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+const q = encodeURIComponent;
+
+// Account endpoints.
+
+export function logIn(body: {
+  username: string;
+  password: string;
+  device_token?: string | null;
+  device_type?: string;
+  version: string;
+}): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/auth/login', headers: 'plain', body });
+}
+
+export function register(body: SignUpBody): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/auth/register', headers: 'plain', body });
+}
+
+export function signUp(mobile: string, code: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/auth/verify', headers: 'plain', body: { mobile, code } });
+}
+
+export function getRecode(mobile: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/auth/code', headers: 'plain', body: { mobile, purpose: 're-code' } });
+}
+
+export function takeOTPCode(mobile: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/auth/password/code', headers: 'plain', body: { mobile } });
+}
+
+export function changePassword(mobile: string, code: string, password: string): Promise<ApiResponse | undefined> {
+  return call({
+    method: 'POST',
+    path: '/main/auth/password/verify',
+    headers: 'plain',
+    body: { mobile, code, password },
+  });
+}
+
+export function erpLogin(email: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/user/erp/verify', headers: 'workplace', body: { email } });
+}
+
+export function erpSignIn(email: string, code: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/user/erp/check', headers: 'workplace', body: { email, code } });
+}
+
+// Content, notification, chat and points endpoints.
+
+export function getUserData(): Promise<ApiResponse | undefined> {
+  return call({
+    method: 'GET',
+    path: '/main/user/profile',
+    headers: 'bearer',
+    extraHeaders: { 'cache-control': 'no-cache' },
+  });
+}
+
+export function changeUserData(body: {
+  first_name: string;
+  last_name: string;
+  department: string;
+  job: string;
+  email: string;
+}): Promise<ApiResponse | undefined> {
+  const ordered = {
+    first_name: body.first_name,
+    last_name: body.last_name,
+    department: body.department,
+    job: body.job,
+    email: body.email,
+  };
+  return call({ method: 'PUT', path: '/main/user/profile', headers: 'bearer', body: ordered });
+}
+
+export function getBannerList(): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: '/main/banner', headers: 'bearer' });
+}
+
+export function getPillData(): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: '/main/product/list', headers: 'bearer' });
+}
+
+export function getAdviceData(): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: '/main/advice/list', headers: 'bearer' });
+}
+
+export function userViewAdvice(id: unknown): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/advice/view', headers: 'bearer', body: { id } });
+}
+
+export function tapLike(id: unknown): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/advice/like', headers: 'bearer', body: { id } });
+}
+
+export function searchProduct(value: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: `/main/search?value=${q(value)}`, headers: 'bearer' });
+}
+
+export function getNotificationInfo(): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: '/main/user/notification', headers: 'bearer' });
+}
+
+export function readNotification(id: unknown): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/user/notification/read', headers: 'bearer', body: { id } });
+}
+
+export function deleteNotificationItem(id: unknown): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/user/notification/delete', headers: 'bearer', body: { id } });
+}
+
+export function deleteAllNotification(): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/user/notification/delete/all', headers: 'bearer' });
+}
+
+export function getAdminUsers(): Promise<ApiResponse | undefined> {
+  return call({ method: 'GET', path: '/main/chat/users', headers: 'bearer' });
+}
+
+export function getChatMore(toUser: string, page: number): Promise<ApiResponse | undefined> {
+  return call({
+    method: 'GET',
+    path: `/main/chat/history?to_user=${q(toUser)}&page=${q(String(page))}&limit=10`,
+    headers: 'bearer',
+  });
+}
+
+export function sendAmount(amount: string): Promise<ApiResponse | undefined> {
+  return call({ method: 'POST', path: '/main/point/request', headers: 'bearer', body: { amount } });
+}
+
+/** A picture chosen from the photo library, as the picker hands it over. */
+export interface PickedPicture {
+  uri: string;
+  /** The base name of the picked file. */
+  name: string;
+  /** The file content where the platform gives it directly (web). */
+  blob?: Blob;
+}
+
+/**
+ * Uploads a new profile picture as one multipart part "img". Unlike the
+ * calls above, any status from 200 to 299 is success; anything else, or no
+ * response, is a failure. The answer body is not read.
+ */
+export async function uploadProfilePicture(picture: PickedPicture): Promise<{ ok: true } | { ok: false; reason: string }> {
+  const token = await getStorage('token');
+  if (token === undefined) return { ok: false, reason: 'no token' };
+  const url = urlFor('/main/user/profile/img?folder=profile');
+  if (url === undefined) return { ok: false, reason: 'no address' };
+  const form = new FormData();
+  if (picture.blob) {
+    form.append('img', new Blob([picture.blob], { type: 'application/octet-stream' }), picture.name);
+  } else {
+    // React Native's FormData takes a file reference.
+    form.append('img', { uri: picture.uri, name: picture.name, type: 'application/octet-stream' } as unknown as Blob);
+  }
+  const response = await MyHttpOverrides.send({
+    method: 'POST',
+    url,
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (response === undefined) return { ok: false, reason: 'no response' };
+  if (response.status < 200 || response.status > 299) return { ok: false, reason: `status ${response.status}` };
+  return { ok: true };
+}
+
+/** The decoded JSON body, or nothing when the body is not JSON. */
+export function decodeJson(response: ApiResponse): unknown | undefined {
+  try {
+    return JSON.parse(response.body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The "data" list of a decoded body, or nothing when it is not a list. */
+export function dataList(body: unknown): unknown[] | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const data = (body as Record<string, unknown>).data;
+  return Array.isArray(data) ? data : undefined;
+}
