@@ -1,0 +1,26 @@
+import { startServer } from './app.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
+import { SettingsError } from './settings.ts';
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const { settings } = server;
+  console.log(`Velora server listening on ${server.url} (public address ${settings.publicUrl})`);
+  console.log(`database: ${settings.dbFile}`);
+  if (settings.devMode) {
+    console.log('dev mode: codes go to this log and GET /dev/outbox?to=..., pushes to the /dev-push socket namespace');
+    console.log(`demo accounts (password "${settings.demoPassword}"):`);
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.role} (roleid ${a.roleid}) - ${a.note}`);
+  }
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) console.error(`settings: ${err.message}`);
+  else console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext, UserRow } from '../context.ts';
+import { fail } from '../http.ts';
+import type { PushMessage } from '../push.ts';
+
+/** Helpers for development only; never registered when DEV_MODE is off. */
+export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+
+  app.get<{ Querystring: { to?: string } }>(
+    '/dev/outbox',
+    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
+    async (req) => ({
+      data: (ctx.outbox?.list(req.query.to) ?? []).map((e) => ({ to: e.to, code: e.code, purpose: e.purpose, createdAt: e.createdAt })),
+    }),
+  );
+
+  app.post<{ Body: { mobile: string; title?: string; body?: string; data_only?: boolean; data?: Record<string, string> } }>(
+    '/dev/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile'],
+          properties: {
+            mobile: { type: 'string', maxLength: 32 },
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 2000 },
+            data_only: { type: 'boolean' },
+            data: { type: 'object', additionalProperties: { type: 'string', maxLength: 2000 }, maxProperties: 20 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = byMobile.get(req.body.mobile.trim());
+      if (!user) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
+      const message: PushMessage = {};
+      if (!req.body.data_only) {
+        message.notification = { title: req.body.title ?? 'Velora', body: req.body.body ?? '' };
+      }
+      message.data = req.body.data ?? {};
+      const delivered = await ctx.push.send(
+        { userid: String(user.id), deviceTokens: user.device_token ? [user.device_token] : [] },
+        message,
+      );
+      return { message: 'Илгээлээ', delivered };
+    },
+  );
+}
