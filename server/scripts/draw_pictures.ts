@@ -6,7 +6,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PUBLIC_DIR } from '../src/settings.ts';
+import { PUBLIC_DIR } from '../src/settings';
 
 const BLUE = '#0085FF';
 const LIGHT = '#E6F3FF';

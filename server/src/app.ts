@@ -5,17 +5,17 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
-import { ChatStore } from './chat.ts';
-import { CodeService, DevOutbox, type Clock, type CodeSender } from './codes.ts';
-import type { AppContext, Logger } from './context.ts';
-import { isEmpty, openDatabase, type DB } from './db.ts';
-import { MSG } from './http.ts';
-import { DevPushRelay, type PushSender } from './push.ts';
-import { attachRealtime } from './realtime.ts';
-import { registerRoutes } from './routes/index.ts';
-import { seed } from './seed.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import { TokenService } from './tokens.ts';
+import { ChatStore } from './chat';
+import { CodeService, DevOutbox, type Clock, type CodeSender } from './codes';
+import type { AppContext, Logger } from './context';
+import { isEmpty, openDatabase, type DB } from './db';
+import { MSG } from './http';
+import { DevPushRelay, type PushSender } from './push';
+import { attachRealtime } from './realtime';
+import { registerRoutes } from './routes/index';
+import { seed } from './seed';
+import { loadSettings, type Settings } from './settings';
+import { TokenService } from './tokens';
 
 export interface StartOptions {
   /** Overrides of the environment settings (port 0 picks a free port). */

@@ -1,5 +1,5 @@
-import type { AppContext, UserRow } from './context.ts';
-import { userPicture } from './views.ts';
+import type { AppContext, UserRow } from './context';
+import { userPicture } from './views';
 
 export const LATEST_COUNT = 20;
 export const MAX_MESSAGE_LENGTH = 4000;

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { DB } from './db';
 
 export type CodePurpose = 'verify' | 'password' | 'erp';
 

@@ -1,8 +1,8 @@
-import type { CodeService, DevOutbox, Clock } from './codes.ts';
-import type { DB } from './db.ts';
-import type { PushSender } from './push.ts';
-import type { Settings } from './settings.ts';
-import type { TokenService } from './tokens.ts';
+import type { CodeService, DevOutbox, Clock } from './codes';
+import type { DB } from './db';
+import type { PushSender } from './push';
+import type { Settings } from './settings';
+import type { TokenService } from './tokens';
 
 export interface UserRow {
   id: number;

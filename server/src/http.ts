@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, UserRow } from './context.ts';
+import type { AppContext, UserRow } from './context';
 
 declare module 'fastify' {
   interface FastifyRequest {

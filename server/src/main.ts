@@ -1,6 +1,6 @@
-import { startServer } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
-import { SettingsError } from './settings.ts';
+import { startServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+import { SettingsError } from './settings';
 
 async function main(): Promise<void> {
   const server = await startServer();

@@ -1,8 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat.ts';
-import type { AppContext, UserRow } from './context.ts';
-import type { DevPushRelay } from './push.ts';
+import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat';
+import type { AppContext, UserRow } from './context';
+import type { DevPushRelay } from './push';
 
 interface SocketState {
   /** Set by "newUser": the user this connection is announced for. */

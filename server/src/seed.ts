@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { ROLE_DOCTOR, ROLE_PHARMACIST, ROLE_RESTRICTED, ROLE_STAFF, type DB } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { ROLE_DOCTOR, ROLE_PHARMACIST, ROLE_RESTRICTED, ROLE_STAFF, type DB } from './db';
+import { hashPassword } from './passwords';
 
 export interface DemoAccount {
   mobile: string;

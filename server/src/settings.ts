@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** Folder of the server package (server/). */
-export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_ROOT = resolve(__dirname, '..');
 export const PUBLIC_DIR = join(SERVER_ROOT, 'public');
 
 export interface Settings {

@@ -1,4 +1,4 @@
-import type { AppContext, UserRow } from './context.ts';
+import type { AppContext, UserRow } from './context';
 
 export const DEFAULT_AVATAR = 'static/avatars/default.png';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { CODE_MESSAGES, waitMessage, type CodePurpose } from '../codes.ts';
-import type { AppContext, UserRow } from '../context.ts';
-import { ROLE_DOCTOR, ROLE_PHARMACIST } from '../db.ts';
-import { EMAIL_RE, MOBILE_RE, PASSWORD_RE, fail, me, requireUser } from '../http.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.ts';
+import { CODE_MESSAGES, waitMessage, type CodePurpose } from '../codes';
+import type { AppContext, UserRow } from '../context';
+import { ROLE_DOCTOR, ROLE_PHARMACIST } from '../db';
+import { EMAIL_RE, MOBILE_RE, PASSWORD_RE, fail, me, requireUser } from '../http';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { randomInt } from 'node:crypto';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });

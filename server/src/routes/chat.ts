@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatStore, parseUserId } from '../chat.ts';
-import type { AppContext } from '../context.ts';
-import { fail, me, requireUser } from '../http.ts';
+import { ChatStore, parseUserId } from '../chat';
+import type { AppContext } from '../context';
+import { fail, me, requireUser } from '../http';
 
 export function chatRoutes(app: FastifyInstance, ctx: AppContext, chat: ChatStore): void {
   const auth = requireUser(ctx);

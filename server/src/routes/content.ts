@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { MSG, fail, me, requireUser } from '../http.ts';
-import { adviceCatalogue, productCatalogue } from '../views.ts';
+import type { AppContext } from '../context';
+import { MSG, fail, me, requireUser } from '../http';
+import { adviceCatalogue, productCatalogue } from '../views';
 
 const idBody = {
   type: 'object',

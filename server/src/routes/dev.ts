@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext, UserRow } from '../context.ts';
-import { fail } from '../http.ts';
-import type { PushMessage } from '../push.ts';
+import type { AppContext, UserRow } from '../context';
+import { fail } from '../http';
+import type { PushMessage } from '../push';
 
 /** Helpers for development only; never registered when DEV_MODE is off. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChatStore } from '../chat.ts';
-import type { AppContext } from '../context.ts';
-import { accountRoutes } from './account.ts';
-import { chatRoutes } from './chat.ts';
-import { contentRoutes } from './content.ts';
-import { devRoutes } from './dev.ts';
-import { staticRoutes } from './static.ts';
-import { userRoutes } from './user.ts';
+import type { ChatStore } from '../chat';
+import type { AppContext } from '../context';
+import { accountRoutes } from './account';
+import { chatRoutes } from './chat';
+import { contentRoutes } from './content';
+import { devRoutes } from './dev';
+import { staticRoutes } from './static';
+import { userRoutes } from './user';
 
 /**
  * Every HTTP route of the server is registered here, so request-wide hooks

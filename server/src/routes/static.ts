@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppContext } from '../context.ts';
-import { MSG, fail } from '../http.ts';
-import { PUBLIC_DIR } from '../settings.ts';
+import type { AppContext } from '../context';
+import { MSG, fail } from '../http';
+import { PUBLIC_DIR } from '../settings';
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppContext } from '../context.ts';
-import { EMAIL_RE, MSG, fail, me, requireUser } from '../http.ts';
-import { profileView, rankList } from '../views.ts';
+import type { AppContext } from '../context';
+import { EMAIL_RE, MSG, fail, me, requireUser } from '../http';
+import { profileView, rankList } from '../views';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 

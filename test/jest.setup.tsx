@@ -1,0 +1,31 @@
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+import { memorySecureStore } from './memory_secure_store';
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => require('./memory_secure_store').memorySecureStore);
+jest.mock('lottie-react-native', () => {
+  const { View } = require('react-native');
+  return function LottieMock(props: { testID?: string }) {
+    return <View testID={props.testID} />;
+  };
+});
+jest.mock('expo-image', () => {
+  const { View } = require('react-native');
+  return {
+    Image: Object.assign((props: { testID?: string; accessibilityLabel?: string }) => <View testID={props.testID} accessibilityLabel={props.accessibilityLabel} />, {
+      clearMemoryCache: jest.fn(async () => true),
+      clearDiskCache: jest.fn(async () => true),
+    }),
+  };
+});
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { version: '1.0.0', extra: { env: { BASEURL: 'http://127.0.0.1:9', REALTIME_URL: 'ws://127.0.0.1:9', WORKPLACE_EMAIL_HINT: 'name@tarvun.mn' } } } },
+}));
+
+beforeEach(() => {
+  memorySecureStore.clear();
+});

@@ -1,0 +1,2 @@
+// Web tests run in jsdom; nothing to add yet beyond the preset.
+export {};

@@ -1,0 +1,43 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { DialogHost } from '../src/components/Dialogs';
+import { loadEnv } from '../src/config';
+
+const Stack = createNativeStackNavigator();
+
+export interface RenderScreenOptions {
+  /** Route params handed to the screen. */
+  params?: object;
+  /** Extra screens registered beside it (name → component), so pushes land somewhere. */
+  others?: Record<string, ComponentType>;
+  /** The route name the screen is registered under. */
+  name?: string;
+  /** Configuration entries (BASEURL …); defaults point nowhere. */
+  env?: Record<string, string>;
+}
+
+/**
+ * Renders one screen inside the app's providers (navigation, notices) so a
+ * test says only what is particular to it.
+ */
+export function renderScreen(Screen: ComponentType, options: RenderScreenOptions = {}) {
+  loadEnv(options.env ?? { BASEURL: 'http://127.0.0.1:9', REALTIME_URL: 'ws://127.0.0.1:9', WORKPLACE_EMAIL_HINT: 'name@tarvun.mn' });
+  const name = options.name ?? 'Screen';
+  const others = Object.entries(options.others ?? {});
+  const tree: ReactElement = (
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} id={'root' as never}>
+          <Stack.Screen name={name} component={Screen} initialParams={options.params} />
+          {others.map(([other, component]) => (
+            <Stack.Screen key={other} name={other} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>
+  );
+  return render(tree);
+}
