@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from '../src/app';
+
+export const PASSWORD = 'Velora2026';
+export const DOCTOR = '88110001';
+export const PHARMACIST = '88110002';
+export const ROLE99 = '88110003';
+export const STAFF = '88110004';
+export const STAFF99 = '88110005';
+export const UNCONFIRMED = '88110006';
+
+export interface TestServer extends RunningServer {
+  clock: { now: number };
+  stop(): Promise<void>;
+}
+
+/** A fresh server on a free loopback port with its own temporary database and a movable clock. */
+export async function freshServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velora-test-'));
+  const clock = { now: Date.now() };
+  const server = await startServer({
+    env: {},
+    settings: {
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'velora.sqlite'),
+      tokenSecret: 'test-secret-'.padEnd(48, 'x'),
+      devMode: true,
+      demoPassword: PASSWORD,
+    },
+    clock: () => clock.now,
+    log: false,
+  });
+  return Object.assign(server, {
+    clock,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+export async function api(
+  server: RunningServer,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; raw?: BodyInit } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: BodyInit | undefined = opts.raw;
+  if (opts.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(opts.body);
+  }
+  const res = await fetch(server.url + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, headers: res.headers, body: parsed };
+}
+
+export async function login(server: RunningServer, mobile: string, password = PASSWORD): Promise<string> {
+  const r = await api(server, 'POST', '/main/auth/login', { body: { username: mobile, password } });
+  if (r.status !== 200) throw new Error(`sign-in of ${mobile} failed: ${r.status}`);
+  return r.body.token;
+}
+
+/** The newest code the dev outbox holds for an address. */
+export async function lastCode(server: RunningServer, to: string): Promise<string | undefined> {
+  const r = await api(server, 'GET', `/dev/outbox?to=${encodeURIComponent(to)}`);
+  return r.body.data[0]?.code;
+}
+
+export function userIdOf(token: string): string {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).userid;
+}
+
+export function client(server: RunningServer, nsp = '/', auth?: Record<string, unknown>): Socket {
+  return connect(server.url + nsp, { path: '/socket.io', transports: ['websocket'], reconnection: false, auth, forceNew: true });
+}
+
+export function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (socket.connected) return resolve();
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+}
+
+/** The next event of that name, or a rejection after timeoutMs. */
+export function next<T = any>(socket: Socket, event: string, timeoutMs = 2000, accept: (v: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no ${event} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const handler = (v: T) => {
+      if (!accept(v)) return;
+      clearTimeout(timer);
+      socket.off(event, handler);
+      resolve(v);
+    };
+    socket.on(event, handler);
+  });
+}
+
+/** Resolves true when no such event arrives within ms. */
+export function silence(socket: Socket, event: string, ms = 300): Promise<boolean> {
+  return next(socket, event, ms).then(
+    () => false,
+    () => true,
+  );
+}
