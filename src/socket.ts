@@ -16,6 +16,17 @@ export const socketOptions = {
   timeout: 20000,
 } as const;
 
+/** The id each connection had when it was last established. */
+const lastIds = new WeakMap<Socket, string>();
+
+/**
+ * The connection id to put in outgoing events: the current one, or while the
+ * connection is being re-established the last one it had ("" before the first).
+ */
+export function connectionIdOf(socket: Socket): string {
+  return socket.id ?? lastIds.get(socket) ?? '';
+}
+
 /** Owns the one realtime connection of the process. */
 export class SocketServices {
   /** The shared connection; replaced by every `initSocket`. */
@@ -26,13 +37,11 @@ export class SocketServices {
     const address = env('REALTIME_URL') ?? '';
     const socket = io(address, { ...socketOptions, transports: [...socketOptions.transports] });
     SocketServices.socket = socket;
-    socket.connect();
+
     socket.on('connect', () => {
-      void (async () => {
-        const token = await getStorage('token');
-        // Two separate arguments, announced on every (re)connection.
-        socket.emit('newUser', { token: token ?? null }, { socketid: socket.id });
-      })();
+      if (socket.id === undefined) return;
+      lastIds.set(socket, socket.id);
+      void announce(socket, socket.id);
     });
     socket.on('disconnect', () => debugLog('disconnect'));
     socket.on('connect_error', (error) => {
@@ -40,7 +49,13 @@ export class SocketServices {
       if (error.message === 'timeout') debugLog('timeOut');
       else debugLog('connectionERror ', error);
     });
-    socket.io.on('error', (error) => debugLog('onError ', error));
+    // The manager reports failed attempts here as well; those are logged as
+    // connection errors above, so only errors of an established connection count.
+    socket.io.on('error', (error) => {
+      if (socket.connected) debugLog('onError ', error);
+    });
+
+    socket.connect();
     return socket;
   }
 
@@ -48,4 +63,12 @@ export class SocketServices {
   static disconnect(): void {
     SocketServices.socket?.disconnect();
   }
+}
+
+/** Announces the signed-in user on a fresh connection, with the token as stored now. */
+async function announce(socket: Socket, connectionId: string): Promise<void> {
+  const token = await getStorage('token');
+  // Dropped again while the token was read: the next connection announces itself.
+  if (!socket.connected || socket.id !== connectionId) return;
+  socket.emit('newUser', { token: token ?? null }, { socketid: connectionId });
 }

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { collectPageErrors, shot } from './helpers';
+
+test.describe('first launch', () => {
+  test('splash, then the intro; its controls page through; Дуусгах opens sign-in; a reload goes straight to sign-in', async ({ page }) => {
+    const errors = collectPageErrors(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash').or(page.getByTestId('start-screen'))).toBeVisible();
+    await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport();
+    await expect(page.getByTestId('intro-back')).toHaveCount(0);
+    await shot(page, 'intro-1');
+
+    // The arrow moves one page on; the back arrow appears from page two.
+    await page.getByTestId('intro-next').click();
+    await expect(page.getByText('Эм зүйчээр бүртгүүлэх')).toBeInViewport();
+    await expect(page.getByTestId('intro-back')).toBeVisible();
+    await page.getByTestId('intro-back').click();
+    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport();
+
+    // A dot jumps straight to its page.
+    await page.getByTestId('intro-dot-4').click();
+    await expect(page.getByText('Эм зүйч оноо цуглуулах')).toBeInViewport();
+
+    // A swipe moves to the next page.
+    const pager = page.getByTestId('intro-pager');
+    await pager.evaluate((node) => node.scrollBy({ left: node.clientWidth, behavior: 'instant' as ScrollBehavior }));
+    await expect(page.getByText('Оноо зарцуулах')).toBeInViewport();
+    await expect(page.getByTestId('intro-next')).toHaveCount(0);
+    await shot(page, 'intro-5');
+
+    await page.getByRole('button', { name: 'Дуусгах' }).click();
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' }).or(page.getByTestId('placeholder-LoginScreen'))).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' }).or(page.getByTestId('placeholder-LoginScreen'))).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('start-screen')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
