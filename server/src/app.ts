@@ -14,14 +14,14 @@ import { DevPushRelay, type PushSender } from './push';
 import { attachRealtime } from './realtime';
 import { registerRoutes } from './routes/index';
 import { seed } from './seed';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type Env, type Settings } from './settings';
 import { TokenService } from './tokens';
 
 export interface StartOptions {
   /** Overrides of the environment settings (port 0 picks a free port). */
   settings?: Partial<Settings>;
   /** Environment to read the settings from (default process.env). */
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
   /** Milliseconds clock used for codes and timestamps (tests move it forward). */
   clock?: Clock;
   /** Delivery of codes; default: the dev outbox in dev mode. */

@@ -66,7 +66,9 @@ function devTokenSecret(dbFile: string): string {
   return secret;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
   const devMode = parseBool('DEV_MODE', env.DEV_MODE, true);
   const port = parsePort(env.PORT, 4000);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
 import { startServer } from '../src/app';
-import { loadSettings, SettingsError } from '../src/settings';
+import { loadSettings, SettingsError, type Env } from '../src/settings';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-settings-'));
   const DB_FILE = join(dir, 'db.sqlite');
 
   it('refuse unusable values', () => {
-    const bad: NodeJS.ProcessEnv[] = [
+    const bad: Env[] = [
       { DEV_MODE: '0', DB_FILE },
       { DEV_MODE: 'maybe', DB_FILE },
       { PORT: '70000', DB_FILE },
