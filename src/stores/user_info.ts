@@ -56,7 +56,7 @@ export const UserInfoProvider = create<UserInfoState>()((set) => ({
     if (response.status !== 200) {
       const message = asMap(body).message;
       // Kept without notifying: screens go on showing the earlier profile.
-      UserInfoProvider.setState({ errorBody: body }, false);
+      set({ errorBody: body });
       debugLog('Err in response ', typeof message === 'string' ? message : '');
       return;
     }
