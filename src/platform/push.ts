@@ -5,7 +5,8 @@ import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
 // Android and iOS: the platform's push client through expo-notifications.
 // The device token is the registration token on Android and the APNs token on iOS.
 
-function toMessage(notification: Notifications.Notification): PushMessage {
+/** The message as the app reads it; a message without title and body has no notification part. */
+export function toMessage(notification: Notifications.Notification): PushMessage {
   const content = notification.request.content;
   if (content.title === null && content.body === null) return {};
   return { notification: { title: content.title ?? undefined, body: content.body ?? undefined } };
@@ -44,11 +45,16 @@ export const push: PushAdapter = {
         allowSound: options.sound,
         allowProvisional: options.provisional,
         allowCriticalAlerts: options.criticalAlert,
+        allowDisplayInCarPlay: options.carPlay,
+        // Announcements are not requested separately: Siri reads out
+        // notifications only when the user enables it in the settings.
       },
     });
+    // "authorized" when the platform reports the permission granted; iOS
+    // also counts provisional delivery as granted, which stays "provisional".
     const status: PushAuthorization =
-      result.granted ? 'authorized'
-      : result.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL ? 'provisional'
+      result.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL ? 'provisional'
+      : result.granted ? 'authorized'
       : result.status === 'undetermined' ? 'notDetermined'
       : 'denied';
     return status;

@@ -1,17 +1,104 @@
-import type { PushAdapter } from './push_types';
+import { io, type Socket } from 'socket.io-client';
+import { env } from '../config';
+import { debugLog } from '../misc/log';
+import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
+import { secureStore } from './secure_store';
 
 // The browser build receives foreground messages through the companion
-// backend's development relay.
+// backend's development relay: the socket.io namespace "/dev-push" of the
+// realtime server, authenticated with the signed-in user's bearer token. Each
+// message arrives as a "push" event shaped like a cloud message
+// ({"notification": {"title", "body"}, "data": {…}}, or without the
+// notification part for data-only messages).
+//
+// Permission: the browser's own notification permission decides
+// ("granted" → authorized, "denied" → denied, "default" → not determined).
+// A browser without the Notification API cannot be asked; there the relay
+// counts as granted only when a developer has switched it on for this
+// browser with localStorage "velora.devPushPermission" = "granted", and is
+// "notDetermined" otherwise. Nothing grants it silently.
+
+export const RELAY_NAMESPACE = '/dev-push';
+export const DEV_PERMISSION_KEY = 'velora.devPushPermission';
+
+function fromBrowserPermission(permission: string): PushAuthorization {
+  if (permission === 'granted') return 'authorized';
+  if (permission === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+function devSwitchOn(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(DEV_PERMISSION_KEY) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/** The message as the app reads it: only a notification part of texts. */
+export function toPushMessage(payload: unknown): PushMessage {
+  if (payload === null || typeof payload !== 'object') return {};
+  const part = (payload as { notification?: unknown }).notification;
+  if (part === null || typeof part !== 'object') return {};
+  const { title, body } = part as { title?: unknown; body?: unknown };
+  return {
+    notification: {
+      title: typeof title === 'string' ? title : undefined,
+      body: typeof body === 'string' ? body : undefined,
+    },
+  };
+}
+
+/** The relay address: the namespace on the realtime server. */
+export function relayAddress(realtimeUrl: string | undefined): string {
+  return `${(realtimeUrl ?? '').replace(/\/+$/, '')}${RELAY_NAMESPACE}`;
+}
+
 export const push: PushAdapter = {
   async initialize() {},
   async getDeviceToken() {
+    // A browser has no push service token; the relay finds the user by the bearer token.
     return null;
   },
   async requestPermission() {
-    return 'denied' as const;
+    const api = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification;
+    if (api && typeof api.requestPermission === 'function') {
+      try {
+        return fromBrowserPermission(await api.requestPermission());
+      } catch (error) {
+        debugLog('Notification permission failed ', error);
+        return 'denied';
+      }
+    }
+    return devSwitchOn() ? 'authorized' : 'notDetermined';
   },
-  setBackgroundMessageHandler() {},
-  onForegroundMessage() {
-    return () => undefined;
+  setBackgroundMessageHandler() {
+    // A closed browser tab receives nothing; there is no background context.
+  },
+  onForegroundMessage(handler) {
+    let socket: Socket | undefined;
+    let stopped = false;
+    void (async () => {
+      let token: string | null = null;
+      try {
+        token = await secureStore.getItem('token');
+      } catch {
+        token = null;
+      }
+      if (stopped) return;
+      socket = io(relayAddress(env('REALTIME_URL')), {
+        transports: ['websocket'],
+        auth: { token: token ?? '' },
+        reconnection: true,
+        reconnectionDelay: 1000,
+        reconnectionDelayMax: 5000,
+      });
+      socket.on('push', (payload: unknown) => handler(toPushMessage(payload)));
+      socket.on('connect_error', (error) => debugLog('Push relay refused ', error));
+    })();
+    return () => {
+      stopped = true;
+      socket?.disconnect();
+    };
   },
 };
