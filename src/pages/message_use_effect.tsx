@@ -1,5 +1,288 @@
-import { Placeholder } from '../components/Placeholder';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Socket } from 'socket.io-client';
+import { AppText } from '../components/AppText';
+import { CircleTabIndicator } from '../components/CircleTabIndicator';
+import { LoadingView } from '../components/LoadingView';
+import { NetworkImage } from '../components/NetworkImage';
+import { PressableArea } from '../components/Pressable';
+import { SvgIcon } from '../components/SvgIcon';
+import { appendOlderPage, applyConversation, canSend, HistoryPager, messagePayload, userKey } from '../misc/chat';
+import { AppColors, argb, StandardColors } from '../misc/colors';
+import { nunito } from '../misc/fonts';
+import { asMap, type JsonMap, textOf } from '../misc/json';
+import { debugLog } from '../misc/log';
+import { tryDecodeClaims } from '../misc/token';
+import { useShown } from '../misc/use_shown';
+import type { RootNavigation, RootStackParamList } from '../navigation';
+import { dataList, decodeJson, getChatMore } from '../service_class';
+import { connectionIdOf, SocketServices } from '../socket';
+import { ChatOnline } from '../stores/chat_online';
+import { UserInfoProvider } from '../stores/user_info';
+import { getStorage } from './storage';
 
+const OFFLINE_DOT = argb(0xffe9e9e9);
+const HEADER_PICTURE = 44;
+const DOT = 6;
+
+/** The conversation between the signed-in user and one contact. */
 export function MessageUseEffect() {
-  return <Placeholder title="MessageUseEffect" />;
+  const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParamList, 'MessageUseEffect'>>();
+  const user = asMap(route.params?.user);
+  const contactId = userKey(user.userid) ?? '';
+  const insets = useSafeAreaInsets();
+  const shown = useShown();
+
+  const [socket] = useState<Socket | undefined>(() => SocketServices.socket);
+  const [token, setToken] = useState('');
+  const [ownId, setOwnId] = useState('');
+  const [messages, setMessages] = useState<JsonMap[]>([]);
+  const messagesRef = useRef<JsonMap[]>([]);
+  const [historyLoaded, setHistoryLoaded] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [input, setInput] = useState('');
+  const pager = useRef(new HistoryPager());
+
+  const storedOnline = ChatOnline((s) => s.online[contactId]);
+  const active = storedOnline ?? user.isActive === true;
+
+  const showMessages = useCallback((next: JsonMap[]) => {
+    messagesRef.current = next;
+    setMessages(next);
+  }, []);
+
+  const getResponseChat = useCallback(() => {
+    // Stays on the connection; once the screen is closed it changes nothing.
+    socket?.on('messageResponse', (event: unknown) => {
+      if (!shown.current) return;
+      showMessages(applyConversation(messagesRef.current, event));
+      setHistoryLoaded(true);
+    });
+  }, [socket, shown, showMessages]);
+
+  const initSocket = useCallback(async () => {
+    await UserInfoProvider.getState().getUserInfo();
+    const stored = await getStorage('token');
+    if (!shown.current || stored === undefined) return;
+    const id = userKey(tryDecodeClaims(stored)?.userid);
+    if (id === undefined || id === '') {
+      debugLog('Err in token ', 'no user id');
+      return;
+    }
+    setToken(stored);
+    setOwnId(id);
+    socket?.emit('selectUser', { to_user: contactId, token: stored });
+  }, [socket, shown, contactId]);
+
+  const moreData = useCallback(async () => {
+    const page = pager.current.begin();
+    if (page === undefined) return;
+    setLoadingMore(true);
+    const response = await getChatMore(contactId, page);
+    pager.current.finish(response !== undefined);
+    if (response === undefined || !shown.current) return;
+    const data = response.status === 200 ? dataList(decodeJson(response)) : undefined;
+    if (data === undefined) {
+      debugLog('error in getchatmore ', response.body);
+      return;
+    }
+    showMessages(appendOlderPage(messagesRef.current, data));
+    setLoadingMore(false);
+  }, [contactId, shown, showMessages]);
+
+  // The list is drawn from the bottom up, so its far end is the oldest message.
+  const _scrollListener = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      if (maxExtent > 0 && Math.abs(contentOffset.y - maxExtent) < 1) void moreData();
+    },
+    [moreData],
+  );
+
+  const sendMessage = useCallback(() => {
+    const text = input;
+    setInput('');
+    if (text === '' || socket === undefined) return;
+    setHistoryLoaded(false);
+    socket.emit(
+      'message',
+      messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId }),
+    );
+  }, [input, socket, token, contactId, ownId]);
+
+  useEffect(() => {
+    getResponseChat();
+    void initSocket();
+  }, [getResponseChat, initSocket]);
+
+  const ready = canSend(token, ownId) && socket !== undefined;
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <View style={styles.headerLeft}>
+          <PressableArea label="Буцах" testID="conversation-back" style={styles.back} onPress={() => navigation.goBack()}>
+            <SvgIcon path="img/icons/arrow-left.svg" color={AppColors.mainColor} size={24} />
+          </PressableArea>
+          <View style={styles.headerPicture}>
+            <NetworkImage uri={user.picture} width={HEADER_PICTURE} height={HEADER_PICTURE} style={styles.rounded} />
+            <View style={styles.dotBox} pointerEvents="none">
+              <CircleTabIndicator
+                radius={DOT}
+                color={active ? AppColors.chatActiveColor : OFFLINE_DOT}
+                testID={`conversation-dot-${active ? 'online' : 'offline'}`}
+              />
+            </View>
+          </View>
+          <View style={styles.headerNames}>
+            <AppText text={textOf(user.first_name)} weight={600} color={StandardColors.black} size={16} ellipsis />
+            <AppText text={active ? 'Online' : 'Offline'} color={AppColors.chatGreyText} size={13} testID="conversation-status" />
+          </View>
+        </View>
+        <SvgIcon path="img/icons/info-circle.svg" color={AppColors.mainColor} size={24} />
+      </View>
+      {loadingMore ? <ActivityIndicator size="small" color={AppColors.mainColor} style={styles.more} testID="loading-more" /> : null}
+      <View style={styles.body}>
+        {historyLoaded ? (
+          <FlatList
+            testID="message-list"
+            inverted
+            data={messages}
+            keyExtractor={(_, index) => String(index)}
+            onScroll={_scrollListener}
+            scrollEventThrottle={16}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item }) => <MessageItem message={item} contact={user} contactId={contactId} />}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </View>
+      <View style={styles.inputBar}>
+        <TextInput
+          value={input}
+          onChangeText={setInput}
+          placeholder="Зурвас бичих...."
+          placeholderTextColor={AppColors.chatGreyText}
+          accessibilityLabel="Зурвас бичих...."
+          testID="message-input"
+          multiline
+          style={styles.input}
+        />
+        <PressableArea
+          label="Илгээх"
+          testID="send-button"
+          disabled={!ready}
+          onPress={sendMessage}
+          style={[styles.send, !ready && styles.sendWaiting]}
+        >
+          <SvgIcon path="img/icons/send-2.svg" color={StandardColors.white} size={22} />
+        </PressableArea>
+      </View>
+    </View>
+  );
 }
+
+function MessageItem({ message, contact, contactId }: { message: JsonMap; contact: JsonMap; contactId: string }) {
+  const { width } = useWindowDimensions();
+  const fromContact = userKey(message.from_user) === contactId && contactId !== '';
+  const time = <AppText text={textOf(message.createdAt)} color={AppColors.greyText} weight={300} size={11} centred />;
+  const text = <AppText text={textOf(message.message)} weight={500} color={StandardColors.black} />;
+  if (fromContact) {
+    return (
+      <View style={styles.theirRow} testID="message-contact">
+        <NetworkImage uri={contact.picture} width={32} height={32} style={styles.rounded} />
+        <View style={styles.column}>
+          {time}
+          <View style={[styles.bubble, styles.theirBubble, { width: width * 0.65 }]}>{text}</View>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.ownRow} testID="message-own">
+      <View style={styles.column}>
+        {time}
+        <View style={[styles.bubble, styles.ownBubble, { width: width * 0.7 }]}>{text}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.whiteBackgroundColor },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: 10,
+    paddingRight: 16,
+    backgroundColor: AppColors.whiteBackgroundColor,
+    shadowColor: StandardColors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+    zIndex: 1,
+  },
+  headerLeft: { flexDirection: 'row', alignItems: 'center', flex: 1 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  headerPicture: { width: HEADER_PICTURE, height: HEADER_PICTURE },
+  rounded: { borderRadius: 10, backgroundColor: argb(0xffe9e9e9) },
+  // The indicator paints at the bottom middle of its box; shifting the box half
+  // a picture to the right puts the dot on the picture's bottom-right corner.
+  dotBox: { position: 'absolute', top: 0, left: HEADER_PICTURE / 2 - DOT / 2, width: HEADER_PICTURE, height: HEADER_PICTURE },
+  headerNames: { marginLeft: 12, flex: 1 },
+  more: { marginTop: 8 },
+  body: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  theirRow: { flexDirection: 'row', alignItems: 'flex-end', alignSelf: 'flex-start', marginVertical: 6 },
+  ownRow: { alignSelf: 'flex-end', marginVertical: 6 },
+  column: { marginLeft: 8 },
+  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10, marginTop: 4 },
+  theirBubble: { backgroundColor: AppColors.chatHimBackground, borderBottomLeftRadius: 0 },
+  ownBubble: { backgroundColor: AppColors.chatMySelfBackground, borderBottomRightRadius: 0 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingLeft: 16,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 28,
+    backgroundColor: argb(0xfff3f5f9),
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    paddingVertical: 8,
+    fontSize: 16,
+    fontFamily: nunito(600),
+    color: StandardColors.black,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: AppColors.mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  sendWaiting: { opacity: 0.5 },
+});
