@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { create } from 'zustand';
-import { AppColors } from '../misc/colors';
+import { AppColors, argb } from '../misc/colors';
 import { type JsonMap, textOf } from '../misc/json';
 import { AppText } from './AppText';
+import { Button } from './Button';
+import { Lottie } from './Lottie';
 import { PressableArea } from './Pressable';
 import { SvgIcon } from './SvgIcon';
 
@@ -163,7 +165,56 @@ function CloseButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** The "Тийм" red of the delete confirmation. */
+export const CONFIRM_RED = argb(0xffdc3545);
+
+/** An open delete confirmation: what "Тийм" does, and what closing without it does. */
+export interface DeleteConfirmation {
+  /** "Тийм"; the dialog stays until its owner clears it. */
+  onYes: () => Promise<void>;
+  /** "Үгүй", the barrier or the back action. */
+  onNo: () => void;
+}
+
+/**
+ * The delete confirmation: the warning animation, the question and
+ * "Тийм"/"Үгүй". While "Тийм" runs, further taps are ignored.
+ */
+export function DeleteConfirmDialog({ confirmation }: { confirmation: DeleteConfirmation | undefined }) {
+  const [running, setRunning] = useState(false);
+  useEffect(() => setRunning(false), [confirmation]);
+  if (confirmation === undefined) return null;
+  const yes = () => {
+    if (running) return;
+    setRunning(true);
+    confirmation.onYes().finally(() => setRunning(false));
+  };
+  const no = () => {
+    if (!running) confirmation.onNo();
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={no} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={styles.barrier} onPress={no} accessible={false} testID="confirm-barrier" />
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.confirm} testID="delete-confirm">
+            <Lottie path="img/lottie/warning.json" width={90} height={90} testID="warning-animation" />
+            <AppText text="Та устгахдаа итгэлтэй байна уу?" size={15} weight={600} centred style={styles.question} />
+            <View style={styles.answers}>
+              <Button color={CONFIRM_RED} text="Тийм" width={100} fontSize={13} height={40} onPressed={yes} testID="confirm-yes" />
+              <Button color={AppColors.mainColor} text="Үгүй" width={100} fontSize={13} height={40} onPressed={no} testID="confirm-no" />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
+  confirm: { width: '84%', backgroundColor: '#FFFFFF', borderRadius: 14, paddingVertical: 18, paddingHorizontal: 16, alignItems: 'center' },
+  question: { marginTop: 6, marginBottom: 18 },
+  answers: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   fill: { flex: 1 },
   barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
