@@ -1,5 +1,6 @@
-import { Placeholder } from '../components/Placeholder';
+import { PhoneNumberPage } from '../components/code_entry/PhoneNumberPage';
 
+/** A signed-in user's password change: the number that receives the code. */
 export function ChangePassword() {
-  return <Placeholder title="ChangePassword" />;
+  return <PhoneNumberPage pictureHeight={0.3} confirmIcon={false} codeScreen="ChangePasswordOTP" />;
 }

@@ -1,5 +1,21 @@
-import { Placeholder } from '../components/Placeholder';
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { CodeEntryScreen } from '../components/code_entry/CodeEntryScreen';
+import { HIND_SEMIBOLD } from '../misc/fonts';
+import type { RootStackParamList } from '../navigation';
+import { erpLogin, erpSignIn } from '../service_class';
 
+/** Confirms a pharmacist's workplace e-mail address with the code mailed to it. */
 export function ErpLoginOTP() {
-  return <Placeholder title="ErpLoginOTP" />;
+  const { email } = useRoute<RouteProp<RootStackParamList, 'ErpLoginOTP'>>().params;
+  return (
+    <CodeEntryScreen
+      kind="check"
+      title="Баталгаажуулах"
+      titleStyle={{ fontSize: 26, fontFamily: HIND_SEMIBOLD }}
+      instruction={'Таны ' + email + ' мэйл руу илгээгдсэн кодыг оруулан баталгаажуулна уу.'}
+      resendRequest={() => erpLogin(email)}
+      checkRequest={(code) => erpSignIn(email, code)}
+      successRoute="/home-screen"
+    />
+  );
 }
