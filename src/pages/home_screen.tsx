@@ -1,5 +1,182 @@
-import { Placeholder } from '../components/Placeholder';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import type { SvgAssetPath } from '../assets';
+import { PressableArea } from '../components/Pressable';
+import { SvgIcon } from '../components/SvgIcon';
+import { AppColors } from '../misc/colors';
+import type { TabStackParamList } from '../navigation';
+import { SocketServices } from '../socket';
+import { AdviceDetail } from './advice_detail';
+import { AdviceInfo } from './advice_info';
+import { AdviceList } from './advice_list';
+import { ChangeInfo } from './change_info';
+import { FeaturePillDetail } from './feature_pill_detail';
+import { LeaderBoard } from './leader_board';
+import { HomeRender } from './nav_pages/home_render';
+import { MyProfile } from './nav_pages/my_profile';
+import { PillScreen } from './nav_pages/pill_screen';
+import { NotificationScreen } from './notification_screen';
+import { PillDetail } from './pill_detail';
+import { PillList } from './pill_list';
+import { SearchScreen } from './search_screen';
 
-export function HomeScreen() {
-  return <Placeholder title="HomeScreen" />;
+type HomeTabParamList = { Home: undefined; Pill: undefined; MyProfile: undefined };
+type FirstScreen = 'HomeRender' | 'PillScreen' | 'MyProfile';
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+const Stack = createNativeStackNavigator<TabStackParamList>();
+
+/** One tab's own stack: its first screen and everything opened within the tab. */
+function TabStack({ first }: { first: FirstScreen }) {
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+      <Stack.Screen name="HomeRender" component={HomeRender} />
+      <Stack.Screen name="PillScreen" component={PillScreen} />
+      <Stack.Screen name="MyProfile" component={MyProfile} />
+      <Stack.Screen name="PillList" component={PillList} />
+      <Stack.Screen name="FeaturePillDetail" component={FeaturePillDetail} />
+      <Stack.Screen name="PillDetail" component={PillDetail} />
+      <Stack.Screen name="AdviceList" component={AdviceList} />
+      <Stack.Screen name="AdviceDetail" component={AdviceDetail} />
+      <Stack.Screen name="AdviceInfo" component={AdviceInfo} />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} />
+      <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
+      <Stack.Screen name="ChangeInfo" component={ChangeInfo} />
+      <Stack.Screen name="LeaderBoard" component={LeaderBoard} />
+    </Stack.Navigator>
+  );
 }
+
+const HomeStack = () => <TabStack first="HomeRender" />;
+const PillStack = () => <TabStack first="PillScreen" />;
+const ProfileStack = () => <TabStack first="MyProfile" />;
+
+function tabIcon(path: SvgAssetPath) {
+  return function TabIcon({ focused }: { focused: boolean }) {
+    return <SvgIcon path={path} size={24} color={focused ? AppColors.mainColor : '#000000'} />;
+  };
+}
+
+const DOT = 6;
+
+/** True while the on-screen keyboard is shown. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const show = Keyboard.addListener(showEvent, () => setShown(true));
+    const hide = Keyboard.addListener(hideEvent, () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
+/** The white, icon-only bar with a small dot that slides under the selected icon. */
+function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+  const keyboardShown = useKeyboardShown();
+  const [barWidth, setBarWidth] = useState(0);
+  const itemWidth = barWidth / state.routes.length;
+  const dotX = useSharedValue(-DOT);
+  useEffect(() => {
+    if (itemWidth === 0) return;
+    const target = state.index * itemWidth + itemWidth / 2 - DOT / 2;
+    dotX.value = dotX.value < 0 ? target : withTiming(target, { duration: 200, easing: Easing.ease });
+  }, [dotX, itemWidth, state.index]);
+  const dotStyle = useAnimatedStyle(() => ({ transform: [{ translateX: dotX.value }] }));
+
+  const selected = descriptors[state.routes[state.index].key].options;
+  if (keyboardShown && selected.tabBarHideOnKeyboard) return null;
+
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)} testID="home-tab-bar">
+      <View style={styles.items}>
+        {state.routes.map((route, index) => {
+          const focused = state.index === index;
+          const { options } = descriptors[route.key];
+          return (
+            <PressableArea
+              key={route.key}
+              role="tab"
+              label={options.title ?? route.name}
+              selected={focused}
+              testID={`tab-${route.name}`}
+              style={styles.item}
+              onPress={() => {
+                const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+                if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+              }}
+            >
+              {options.tabBarIcon?.({ focused, color: focused ? AppColors.mainColor : '#000000', size: 24 })}
+            </PressableArea>
+          );
+        })}
+      </View>
+      <Animated.View pointerEvents="none" style={[styles.dot, dotStyle]} testID="tab-dot" />
+    </View>
+  );
+}
+
+/** The tab change: the new screen fades in over 200 ms with an ease curve. */
+const tabTransition = {
+  animation: 'timing' as const,
+  config: { duration: 200, easing: RNEasing.ease },
+};
+
+function fadeIn({ current }: { current: { progress: RNAnimated.Value } }) {
+  return { sceneStyle: { opacity: current.progress.interpolate({ inputRange: [-1, 0, 1], outputRange: [0, 1, 0] }) } };
+}
+
+/**
+ * The signed-in home: three tabs (dashboard, products, profile), each with
+ * its own stack. Its first display opens the realtime connection, before
+ * any tab content is built.
+ */
+export function HomeScreen() {
+  // callFunction: once, synchronously, on the shell's first display.
+  useState(() => SocketServices.initSocket());
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      tabBar={(props) => <HomeTabBar {...props} />}
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarHideOnKeyboard: true,
+        tabBarActiveTintColor: AppColors.mainColor,
+        tabBarInactiveTintColor: '#000000',
+        transitionSpec: tabTransition,
+        sceneStyleInterpolator: fadeIn,
+      }}
+    >
+      <Tab.Screen name="Home" component={HomeStack} options={{ title: 'Home', tabBarIcon: tabIcon('img/icons/home.svg') }} />
+      <Tab.Screen name="Pill" component={PillStack} options={{ title: 'Pill', tabBarIcon: tabIcon('img/icons/pill.svg') }} />
+      <Tab.Screen name="MyProfile" component={ProfileStack} options={{ title: 'MyProfile', tabBarIcon: tabIcon('img/icons/profile_bottom.svg') }} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E5E5',
+  },
+  items: { flexDirection: 'row', height: 56 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: 44,
+    left: 0,
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: AppColors.mainColor,
+  },
+});

@@ -1,5 +1,160 @@
-import { Placeholder } from '../../components/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AdviceWidget } from '../../components/AdviceWidget';
+import { BannerWidget } from '../../components/BannerWidget';
+import { FeaturePill } from '../../components/FeaturePill';
+import { Header } from '../../components/Header';
+import { LoadingView } from '../../components/LoadingView';
+import { SearchStrip } from '../../components/SearchStrip';
+import { adviceTileColors, mapsOf } from '../../misc/catalogue';
+import { AppColors } from '../../misc/colors';
+import type { JsonMap } from '../../misc/json';
+import { debugLog } from '../../misc/log';
+import { useShown } from '../../misc/use_shown';
+import { type ApiResponse, dataList, decodeJson, getAdviceData, getBannerList, getPillData } from '../../service_class';
+import { UserInfoProvider } from '../../stores/user_info';
+import { getNotificationData, requestAndRegisterNotification, showNotification } from './home_render_notices';
 
-export function HomeRender() {
-  return <Placeholder title="HomeRender" />;
+/**
+ * The "data" list of a catalogue answer, or nothing: no response, another
+ * status than 200 (the body goes to the debug log) or a body without a list.
+ */
+function dataOf(response: ApiResponse | undefined): JsonMap[] | undefined {
+  if (response === undefined) {
+    debugLog('No response ');
+    return undefined;
+  }
+  if (response.status !== 200) {
+    debugLog('Err in response ', response.body);
+    return undefined;
+  }
+  const list = dataList(decodeJson(response));
+  return list === undefined ? undefined : mapsOf(list);
 }
+
+/** Runs one load step; a step that throws is logged and the sequence goes on. */
+async function step<T>(run: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    debugLog('Load step failed ', error);
+    return fallback;
+  }
+}
+
+/**
+ * The dashboard: loads push registration, pop-up notices, the profile and
+ * the three catalogues one after the other, then shows the banners, the
+ * featured product categories and the advice categories.
+ */
+export function HomeRender() {
+  const shown = useShown();
+  const [isLoading, setIsLoading] = useState(false);
+  const [productTypes, setProductTypes] = useState<JsonMap[]>([]);
+  const [adviceTypes, setAdviceTypes] = useState<JsonMap[]>([]);
+  const [banners, setBanners] = useState<JsonMap[]>([]);
+  const [, setPopups] = useState<JsonMap[]>([]);
+  const running = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+
+  const getAllDataPill = useCallback(async () => {
+    const list = dataOf(await getPillData());
+    if (list !== undefined && shown.current) setProductTypes(list);
+  }, [shown]);
+
+  const getAllDataAdvice = useCallback(async () => {
+    const list = dataOf(await getAdviceData());
+    if (list !== undefined && shown.current) setAdviceTypes(list);
+  }, [shown]);
+
+  const getBanner = useCallback(async () => {
+    const list = dataOf(await getBannerList());
+    if (list !== undefined && shown.current) setBanners(list);
+  }, [shown]);
+
+  const loadCatalogues = useCallback(async () => {
+    await step(() => UserInfoProvider.getState().getUserInfo(), undefined);
+    await step(getAllDataPill, undefined);
+    await step(getAllDataAdvice, undefined);
+    await step(getBanner, undefined);
+  }, [getAllDataPill, getAllDataAdvice, getBanner]);
+
+  const callProvider = useCallback(async () => {
+    running.current = true;
+    setIsLoading(true);
+    await step(requestAndRegisterNotification, undefined);
+    const popups = await step(getNotificationData, [] as JsonMap[]);
+    if (shown.current) setPopups(popups);
+    await loadCatalogues();
+    running.current = false;
+    if (!shown.current) return;
+    setIsLoading(false);
+    if (popups.length > 0) await step(() => showNotification(popups), undefined);
+  }, [loadCatalogues, shown]);
+
+  const refresh = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    if (shown.current) setIsLoading(true);
+    await loadCatalogues();
+    running.current = false;
+    if (shown.current) setIsLoading(false);
+  }, [loadCatalogues, shown]);
+
+  useEffect(() => {
+    void callProvider();
+  }, [callProvider]);
+
+  // In a browser there is no pull gesture: scrolling further up at the top
+  // of the dashboard (wheel or trackpad) refreshes it instead.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || isLoading) return;
+    const node = (scroll.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    if (!node) return;
+    const onWheel = (event: WheelEvent) => {
+      if (node.scrollTop <= 0 && event.deltaY < -40) void refresh();
+    };
+    node.addEventListener('wheel', onWheel, { passive: true });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [isLoading, refresh]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <LoadingView />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="home-render">
+      <View>
+        <Header />
+        <SearchStrip />
+      </View>
+      <ScrollView
+        ref={scroll}
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} colors={[AppColors.mainColor]} />}
+        testID="dashboard-scroll"
+      >
+        <View onStartShouldSetResponder={() => (Keyboard.dismiss(), false)}>
+          <BannerWidget banners={banners} />
+          <FeaturePill productTypes={productTypes} />
+          <AdviceWidget adviceTypes={adviceTypes} colors={adviceTileColors} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: AppColors.backgroundColor },
+  body: { flex: 1 },
+  // Taller than the screen by a hair so the list can always be pulled.
+  content: { flexGrow: 1, minHeight: '101%' },
+});
