@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import type { Socket } from 'socket.io-client';
+import { renderScreen } from '../../test/render';
+import { getChatMore, getUserData } from '../service_class';
+import { SocketServices } from '../socket';
+import { ChatOnline } from '../stores/chat_online';
+import { MessageUseEffect } from './message_use_effect';
+import { setStorage } from './storage';
+
+jest.mock('../service_class', () => ({
+  ...jest.requireActual('../service_class'),
+  getChatMore: jest.fn(),
+  getUserData: jest.fn(async () => undefined),
+}));
+
+const mockedMore = getChatMore as jest.MockedFunction<typeof getChatMore>;
+const mockedProfile = getUserData as jest.MockedFunction<typeof getUserData>;
+type Answer = Awaited<ReturnType<typeof getChatMore>>;
+const answer = (status: number, body: unknown): Answer => ({ status, headers: {}, body: JSON.stringify(body) });
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ roleid: 11, userid: '1' })}.sig`;
+
+function fakeSocket() {
+  const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  const socket = {
+    id: 'conn42',
+    on: jest.fn((name: string, handler: (...args: unknown[]) => void) => {
+      handlers.set(name, [...(handlers.get(name) ?? []), handler]);
+      return socket;
+    }),
+    emit: jest.fn(),
+    deliver: (name: string, ...args: unknown[]) => act(() => (handlers.get(name) ?? []).forEach((h) => h(...args))),
+  };
+  return socket;
+}
+
+const contact = { userid: '4', roleid: 33, first_name: 'Сараа', picture: 'a.png', isActive: false };
+const conversation = (count: number, tag = 'm') =>
+  Array.from({ length: count }, (_, i) => ({ from_user: i % 2 === 0 ? '4' : '1', message: `${tag}${i + 1}`, createdAt: `2026-01-01 10:${i}` }));
+
+let socket: ReturnType<typeof fakeSocket>;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  socket = fakeSocket();
+  SocketServices.socket = socket as unknown as Socket;
+  ChatOnline.setState({ online: {} });
+});
+
+async function open(token: string | null = TOKEN) {
+  if (token !== null) await setStorage('token', token);
+  const view = renderScreen(MessageUseEffect, { params: { user: contact } });
+  await act(async () => undefined);
+  await act(async () => undefined);
+  return view;
+}
+
+const shownTexts = () => [...screen.queryAllByTestId(/^message-(own|contact)$/)].map((item) => item.props.testID);
+/** The message list as the screen holds it, newest first (the list view draws only part of it). */
+const listed = () => (screen.UNSAFE_queryByType(FlatList)?.props.data ?? []) as { message: string }[];
+const bubbleTexts = () => listed().map((m) => m.message);
+const drawnTexts = () => screen.queryAllByText(/^[mnop]\d+$/).map((t) => t.props.children as string);
+
+/** Scrolls the list to its oldest end (the top). */
+function scrollToOldest() {
+  fireEvent.scroll(screen.getByTestId('message-list'), {
+    nativeEvent: { contentOffset: { y: 900, x: 0 }, contentSize: { height: 1700, width: 390 }, layoutMeasurement: { height: 800, width: 390 } },
+  });
+}
+
+describe('MessageUseEffect opening', () => {
+  it('reloads the profile, then selects the conversation with the stored token', async () => {
+    await open();
+    expect(mockedProfile).toHaveBeenCalled();
+    expect(socket.emit).toHaveBeenCalledWith('selectUser', { to_user: '4', token: TOKEN });
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+  });
+
+  it.each([
+    ['no token', null],
+    ['a token that cannot be read', 'broken'],
+  ])('keeps waiting and selects nothing with %s', async (_name, token) => {
+    await open(token);
+    expect(socket.emit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByLabelText('Илгээх')).toBeDisabled();
+  });
+
+  it("draws the contact's messages on the left and the others on the right, the last entry at the bottom", async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: [...conversation(3), { from_user: '9', message: 'p1', createdAt: 'x' }] });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    // The list is drawn from the bottom up: item 0 (the newest) is at the bottom.
+    expect(drawnTexts()).toEqual(['p1', 'm3', 'm2', 'm1']);
+    expect(shownTexts()).toEqual(['message-own', 'message-contact', 'message-own', 'message-contact']);
+    expect(screen.getByText('2026-01-01 10:2')).toBeTruthy();
+  });
+
+  it.each([
+    [20, 20, 'n20'],
+    [21, 22, 'n20'],
+  ])('with %p messages shown, the next update leaves %p, newest %p', async (shownCount, after, newest) => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(shownCount) });
+    socket.deliver('messageResponse', { conversations: conversation(20, 'n') });
+    expect(bubbleTexts()).toHaveLength(after);
+    expect(bubbleTexts()[0]).toBe(newest);
+  });
+
+  it('shows the online state the contact list writes, at the next redraw', async () => {
+    await open();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByTestId('conversation-dot-offline')).toBeTruthy();
+    act(() => ChatOnline.getState().setOnline({ '4': true }));
+    expect(screen.getByText('Online')).toBeTruthy();
+    expect(screen.getByTestId('conversation-dot-online')).toBeTruthy();
+  });
+
+  it('changes nothing once closed', async () => {
+    const view = await open();
+    view.unmount();
+    expect(() => socket.deliver('messageResponse', { conversations: conversation(2) })).not.toThrow();
+  });
+});
+
+describe('MessageUseEffect history pages', () => {
+  it('asks for page 2 with limit 10 first, once while it is in flight, and adds it at the top', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(20) });
+    let release: (value: Answer) => void = () => undefined;
+    mockedMore.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    scrollToOldest();
+    scrollToOldest();
+    expect(mockedMore).toHaveBeenCalledTimes(1);
+    expect(mockedMore).toHaveBeenCalledWith('4', 2);
+    expect(screen.getByTestId('loading-more')).toBeTruthy();
+    await act(async () => release(answer(200, { data: conversation(2, 'o') })));
+    expect(bubbleTexts().slice(-3)).toEqual(['m1', 'o2', 'o1']);
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+  });
+
+  it('moves past a refused page, but asks again for a page that got no answer', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(20) });
+    mockedMore.mockResolvedValueOnce(undefined).mockResolvedValueOnce(answer(500, { message: 'x' })).mockResolvedValueOnce(answer(200, { data: [] }));
+    for (let i = 0; i < 3; i += 1) {
+      scrollToOldest();
+      await act(async () => undefined);
+    }
+    expect(mockedMore.mock.calls.map((call) => call[1])).toEqual([2, 2, 3]);
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+  });
+
+  it('does not ask while the list is away from its oldest end', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(20) });
+    fireEvent.scroll(screen.getByTestId('message-list'), {
+      nativeEvent: { contentOffset: { y: 400, x: 0 }, contentSize: { height: 1700, width: 390 }, layoutMeasurement: { height: 800, width: 390 } },
+    });
+    expect(mockedMore).not.toHaveBeenCalled();
+  });
+});
+
+describe('MessageUseEffect sending', () => {
+  it('waits for the token and own id before the send button works', async () => {
+    let releaseProfile: (value: undefined) => void = () => undefined;
+    mockedProfile.mockReturnValueOnce(new Promise((resolve) => (releaseProfile = resolve)));
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), 'сайн уу');
+    expect(screen.getByLabelText('Илгээх')).toBeDisabled();
+    expect(socket.emit).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('сайн уу');
+
+    await act(async () => releaseProfile(undefined));
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Илгээх')).not.toBeDisabled();
+  });
+
+  it('sends the text with the six keys, clears the input and waits for the answer', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(2) });
+    fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), '  ');
+    fireEvent.press(screen.getByLabelText('Илгээх'));
+    expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('');
+    expect(socket.emit).toHaveBeenLastCalledWith('message', {
+      message: '  ',
+      id: expect.stringMatching(/^conn42\d{1,4}$/),
+      socketID: 'conn42',
+      token: TOKEN,
+      to_user: '4',
+      from_user: '1',
+    });
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    socket.deliver('messageResponse', { conversations: conversation(3) });
+    expect(bubbleTexts()).toHaveLength(3);
+  });
+
+  it('does nothing with an empty text', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(2) });
+    socket.emit.mockClear();
+    fireEvent.press(screen.getByLabelText('Илгээх'));
+    expect(socket.emit).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+});
