@@ -21,7 +21,7 @@ const tokenFor = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.si
 function fakeSocket() {
   const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   const socket = {
-    on: jest.fn((name: string, handler: (...args: unknown[]) => void) => {
+    on: jest.fn((name: string, handler: (...args: unknown[]) => void): unknown => {
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);
       return socket;
     }),

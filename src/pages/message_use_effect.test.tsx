@@ -25,7 +25,7 @@ function fakeSocket() {
   const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   const socket = {
     id: 'conn42',
-    on: jest.fn((name: string, handler: (...args: unknown[]) => void) => {
+    on: jest.fn((name: string, handler: (...args: unknown[]) => void): unknown => {
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);
       return socket;
     }),
