@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ForegroundMessageLayer, MESSAGE_CARD_MS } from '../../components/MessageNotification';
+import { ForegroundMessageLayer, MESSAGE_CARD_MS, MessageCards } from '../../components/MessageNotification';
+import { NoticeDialogs } from '../../components/NoticeDialog';
 import { GlobalStates } from '../../GlobalStates';
 import { push } from '../../platform/push';
 import type { PushMessage } from '../../platform/push_types';
@@ -39,6 +40,8 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   GlobalStates.setState({ notificationArrived: false });
   LastPushNotification.setState({ last: undefined });
+  NoticeDialogs.setState({ open: undefined });
+  MessageCards.setState({ card: undefined });
   withdrawForegroundMessages();
 });
 afterEach(() => log.mockRestore());
