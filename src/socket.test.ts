@@ -71,13 +71,17 @@ describe('SocketServices', () => {
     expect(announcements[0].args[0]).toEqual({ token: null });
   });
 
-  it('announces itself again after the server restarts, and delivers what was sent meanwhile', async () => {
+  it.each([
+    ['drops the connection', false],
+    ['closes the connection as it shuts down', true],
+  ])('announces itself again after the server %s and restarts, and delivers what was sent meanwhile', async (_name, closes) => {
     await setStorage('token', 'tok');
     const socket = SocketServices.initSocket();
     await until(() => announcements.length === 1);
     const firstId = socket.id as string;
 
     const received: unknown[] = [];
+    if (closes) io.disconnectSockets(true);
     await stopRealtime();
     await until(() => !socket.connected);
     expect(logLines).toContain('disconnect');

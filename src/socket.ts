@@ -16,6 +16,9 @@ export const socketOptions = {
   timeout: 20000,
 } as const;
 
+/** Connections the app closed itself (sign-out); they stay closed. */
+const closedByApp = new WeakSet<Socket>();
+
 /** The id each connection had when it was last established. */
 const lastIds = new WeakMap<Socket, string>();
 
@@ -43,7 +46,17 @@ export class SocketServices {
       lastIds.set(socket, socket.id);
       void announce(socket, socket.id);
     });
-    socket.on('disconnect', () => debugLog('disconnect'));
+    socket.on('disconnect', (reason) => {
+      debugLog('disconnect');
+      // The client's own reconnection stops when the server closes the
+      // connection (as it does when it shuts down); start it again unless the
+      // app closed it itself.
+      if (reason === 'io server disconnect') {
+        setTimeout(() => {
+          if (!closedByApp.has(socket) && !socket.connected && !socket.active) socket.connect();
+        }, socketOptions.reconnectionDelay * (1 + Math.random()));
+      }
+    });
     socket.on('connect_error', (error) => {
       // A connection attempt that outlasts the timeout is reported as "timeout".
       if (error.message === 'timeout') debugLog('timeOut');
@@ -61,7 +74,10 @@ export class SocketServices {
 
   /** Closes the shared connection (sign-out); it does not reconnect. */
   static disconnect(): void {
-    SocketServices.socket?.disconnect();
+    const socket = SocketServices.socket;
+    if (socket === undefined) return;
+    closedByApp.add(socket);
+    socket.disconnect();
   }
 }
 
