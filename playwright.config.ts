@@ -18,7 +18,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: '.tmp/test-results',
+  outputDir: `.tmp/test-results-${webPort}`,
   use: {
     baseURL: `http://localhost:${webPort}`,
     viewport: { width: 390, height: 844 },

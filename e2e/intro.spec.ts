@@ -7,25 +7,29 @@ test.describe('first launch', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash').or(page.getByTestId('start-screen'))).toBeVisible();
     await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport();
+    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('intro-back')).toHaveCount(0);
     await shot(page, 'intro-1');
 
     // The arrow moves one page on; the back arrow appears from page two.
     await page.getByTestId('intro-next').click();
-    await expect(page.getByText('Эм зүйчээр бүртгүүлэх')).toBeInViewport();
+    await expect(page.getByText('Эм зүйчээр бүртгүүлэх')).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('intro-back')).toBeVisible();
     await page.getByTestId('intro-back').click();
-    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport();
+    await expect(page.getByText('Менежерээр бүртгүүлэх')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('intro-back')).toHaveCount(0);
 
     // A dot jumps straight to its page.
     await page.getByTestId('intro-dot-4').click();
-    await expect(page.getByText('Эм зүйч оноо цуглуулах')).toBeInViewport();
-
-    // A swipe moves to the next page.
+    await expect(page.getByText('Эм зүйч оноо цуглуулах')).toBeInViewport({ ratio: 1 });
+    // The page change has ended once the pager rests on the fourth page.
     const pager = page.getByTestId('intro-pager');
+    await expect.poll(() => pager.evaluate((node) => node.scrollLeft / node.clientWidth)).toBe(3);
+
+    // A swipe moves to the next page (once the pager has settled).
+    await page.waitForTimeout(500);
     await pager.evaluate((node) => node.scrollBy({ left: node.clientWidth, behavior: 'instant' as ScrollBehavior }));
-    await expect(page.getByText('Оноо зарцуулах')).toBeInViewport();
+    await expect(page.getByText('Оноо зарцуулах')).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('intro-next')).toHaveCount(0);
     await shot(page, 'intro-5');
 
