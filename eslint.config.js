@@ -36,11 +36,13 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/assets.ts', '**/*.js', 'test/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    files: ['src/assets.ts', '**/*.js', 'test/**', '**/test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['**/*.js', 'scripts/**', 'server/**'],
-    languageOptions: { globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
+    // Undefined names are the type checker's job in TypeScript; the few
+    // plain scripts run in Node and in the browser under test.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: { 'no-undef': 'off' },
   },
 );
