@@ -35,6 +35,9 @@ export function PressableArea({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ disabled: disabled ?? !onPress, checked, selected }}
+      // The web renderer reads the aria form of the checked and selected states.
+      aria-checked={checked}
+      aria-selected={selected}
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled ?? !onPress}
