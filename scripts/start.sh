@@ -27,7 +27,7 @@ cat <<TXT
 Velora is running.
   App (open in a browser, phone-sized window): http://localhost:$WEB_PORT
   Backend: http://localhost:$API_PORT
-Demo sign-ins are printed by the backend above (password: \${DEMO_PASSWORD:-Velora2026}).
+Demo sign-ins are printed by the backend above (password: ${DEMO_PASSWORD:-Velora2026}).
 Press Ctrl+C to stop.
 TXT
 wait

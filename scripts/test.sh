@@ -19,6 +19,14 @@ npx eslint .
 step "Jest (ios, android, web)"
 npx jest --ci
 
+step "Android and iOS JavaScript bundles"
+npx expo export --platform android --output-dir .tmp/native-android >/dev/null &
+android=$!
+npx expo export --platform ios --output-dir .tmp/native-ios >/dev/null &
+ios=$!
+wait $android
+wait $ios
+
 step "Companion backend tests"
 node --import tsx --test server/test/*.test.ts
 
