@@ -156,7 +156,7 @@ export function MyProfile() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="profile-scroll"
       >
-        <View style={{ width: avatarSize, height: avatarSize }}>
+        <View style={{ width: avatarSize, height: avatarSize }} testID="profile-avatar">
           <NetworkImage
             uri={pickedPicture !== '' ? pickedPicture : picture}
             style={[styles.avatar, { borderRadius: avatarSize / 2 }]}
@@ -205,7 +205,9 @@ export function MyProfile() {
         onClose={() => setDialogOpen(false)}
       />
       <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={200} testID="spend-result">
-        <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={90} height={90} testID={resultIsError ? 'spend-warning' : 'spend-check'} />
+        <View testID={resultIsError ? 'spend-warning' : 'spend-check'}>
+          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={90} height={90} />
+        </View>
         <AppText text={sheetText} weight={600} centred testID="spend-result-message" />
       </BottomSheet>
     </View>
