@@ -87,6 +87,9 @@ export const push: PushAdapter = {
       }
       if (stopped) return;
       socket = io(relayAddress(env('REALTIME_URL')), {
+        // A connection of its own: the chat connection to the same server
+        // opens and closes on its own schedule.
+        forceNew: true,
         transports: ['websocket'],
         auth: { token: token ?? '' },
         reconnection: true,
