@@ -76,7 +76,11 @@ export function ChatList() {
     });
   }, [socket, shown, showContacts]);
 
+  // Once per screen: the handler stays on the connection, so it is never added twice.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void callApi();
     activeUsers();
   }, [callApi, activeUsers]);

@@ -123,7 +123,11 @@ export function MessageUseEffect() {
     );
   }, [input, socket, token, contactId, ownId]);
 
+  // Once per screen: handlers stay on the connection, so they are never added twice.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     getResponseChat();
     void initSocket();
   }, [getResponseChat, initSocket]);
