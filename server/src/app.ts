@@ -10,6 +10,7 @@ import { CodeService, DevOutbox, type Clock, type CodeSender } from './codes';
 import type { AppContext, Logger } from './context';
 import { isEmpty, openDatabase, type DB } from './db';
 import { MSG } from './http';
+import { FaultInjector } from './faults';
 import { DevPushRelay, type PushSender } from './push';
 import { attachRealtime } from './realtime';
 import { registerRoutes } from './routes/index';
@@ -133,8 +134,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     void reply.code(404).send({ message: MSG.notFound });
   });
 
+  // Development only: requests can be made to fail on purpose (POST /dev/fault).
+  const faults = settings.devMode ? new FaultInjector() : undefined;
+  faults?.install(app);
+
   const chat = new ChatStore(ctx);
-  registerRoutes(app, ctx, chat);
+  registerRoutes(app, ctx, chat, faults);
 
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
@@ -148,6 +153,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
 
   const io = attachRealtime(app.server, ctx, chat, relay);
+  faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 

@@ -1,10 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, UserRow } from '../context';
+import { FAULT_KINDS, type FaultInjector, type FaultKind } from '../faults';
 import { fail } from '../http';
 import type { PushMessage } from '../push';
 
 /** Helpers for development only; never registered when DEV_MODE is off. */
-export function devRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultInjector): void {
+  if (faults) {
+    app.post<{ Body: { path: string; kind: FaultKind; method?: string } }>(
+      '/dev/fault',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['path', 'kind'],
+            properties: {
+              path: { type: 'string', maxLength: 200 },
+              kind: { type: 'string', enum: [...FAULT_KINDS] },
+              method: { type: 'string', enum: ['GET', 'POST', 'PUT'] },
+            },
+          },
+        },
+      },
+      async (req) => {
+        faults.set({ path: req.body.path, kind: req.body.kind, method: req.body.method });
+        return { message: 'ok', data: faults.list() };
+      },
+    );
+    app.delete('/dev/fault', async () => {
+      faults.clear();
+      return { message: 'ok', data: [] };
+    });
+  }
+
   const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
 
   app.get<{ Querystring: { to?: string } }>(
