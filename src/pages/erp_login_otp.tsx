@@ -1,8 +1,12 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { CodeEntryScreen } from '../components/code_entry/CodeEntryScreen';
 import { HIND_SEMIBOLD } from '../misc/fonts';
 import type { RootStackParamList } from '../navigation';
 import { erpLogin, erpSignIn } from '../service_class';
+
+// Hind has no Cyrillic letters; browsers take them from the system sans-serif.
+const TITLE_FONT = Platform.OS === 'web' ? `${HIND_SEMIBOLD}, sans-serif` : HIND_SEMIBOLD;
 
 /** Confirms a pharmacist's workplace e-mail address with the code mailed to it. */
 export function ErpLoginOTP() {
@@ -11,7 +15,7 @@ export function ErpLoginOTP() {
     <CodeEntryScreen
       kind="check"
       title="Баталгаажуулах"
-      titleStyle={{ fontSize: 26, fontFamily: HIND_SEMIBOLD }}
+      titleStyle={{ fontSize: 26, fontFamily: TITLE_FONT }}
       instruction={'Таны ' + email + ' мэйл руу илгээгдсэн кодыг оруулан баталгаажуулна уу.'}
       resendRequest={() => erpLogin(email)}
       checkRequest={(code) => erpSignIn(email, code)}

@@ -67,7 +67,7 @@ export function CodeInput({ value, onChange, onComplete, testID }: CodeInputProp
       rootStyle={styles.root}
       textInputStyle={Platform.OS === 'web' ? styles.webInput : undefined}
       renderCell={({ index, symbol }) => (
-        <View key={index} style={[styles.cell, { borderColor: index === nextCell ? NEXT_CELL_BLUE : AppColors.mainColor }]}>
+        <View key={index} style={[styles.cell, index === nextCell ? styles.nextCell : null]}>
           <AppText text={symbol} size={15} weight={600} color="#000000" centred />
         </View>
       )}
@@ -82,9 +82,11 @@ const styles = StyleSheet.create({
     height: 46,
     borderRadius: 23,
     borderWidth: 1.5,
+    borderColor: AppColors.mainColor,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#FFFFFF',
   },
+  nextCell: { borderColor: NEXT_CELL_BLUE, borderWidth: 2.5 },
   webInput: { outlineStyle: 'none' } as object,
 });
