@@ -225,5 +225,9 @@ test.describe('chat between a doctor and the staff', () => {
     await shot(page, 'chat-after-restart');
 
     expect(errors).toEqual([]);
+
+    // The doctor leaves: the staff side sees the doctor offline.
+    await page.close();
+    await expect.poll(() => staff?.online ?? []).not.toContain(doctorRest.userid);
   });
 });
