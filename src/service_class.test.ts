@@ -189,6 +189,21 @@ describe('answers handed back', () => {
     log.mockRestore();
   });
 
+  it('hands back nothing when the backend does not answer in time', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const held: http.ServerResponse[] = [];
+    answer = (_req, res) => held.push(res);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const pending = api.getPillData();
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(30_000);
+    await expect(pending).resolves.toBeUndefined();
+    jest.useRealTimers();
+    held.forEach((res) => res.destroy());
+    expect(log).toHaveBeenCalledWith('Request failed no answer in time');
+    log.mockRestore();
+  });
+
   it('hands back nothing when BASEURL is missing', async () => {
     loadEnv({ REALTIME_URL: 'ws://x' });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -212,12 +227,13 @@ describe('profile picture upload', () => {
     };
     const result = await api.uploadProfilePicture({ uri: 'file:///x/me.png', name: 'me.png', blob: new Blob([Buffer.from('PNGDATA')]) });
     expect(result).toEqual({ ok: true });
-    expect(last().url).toBe('/main/user/profile/img?folder=profile');
-    expect(last().headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(last().body).toMatch(/name="img"; filename="me.png"/);
-    expect(last().body).toMatch(/Content-Type: application\/octet-stream/i);
-    expect(last().body).toContain('PNGDATA');
+    const upload = seen.find((request) => request.url.startsWith('/main/user/profile/img'))!;
+    expect(upload.url).toBe('/main/user/profile/img?folder=profile');
+    expect(upload.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.body).toMatch(/name="img"; filename="me.png"/);
+    expect(upload.body).toMatch(/Content-Type: application\/octet-stream/i);
+    expect(upload.body).toContain('PNGDATA');
   });
 
   it('fails on a status outside 200 to 299', async () => {

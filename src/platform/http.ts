@@ -57,17 +57,26 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 }
 
 /**
+ * How long a request may go unanswered before it counts as no response, so
+ * that no screen waits for ever on a backend that hangs.
+ */
+export const REQUEST_PATIENCE_MS = 30_000;
+
+/**
  * The one place where the app makes HTTP requests. Ordinary certificate
  * validation of the platform applies; every failure to get a response is
  * written to the debug log and handed back as nothing.
  */
 export const MyHttpOverrides = {
   async send(request: HttpRequest): Promise<ApiResponse | undefined> {
+    const controller = new AbortController();
+    const patience = setTimeout(() => controller.abort(), REQUEST_PATIENCE_MS);
     try {
       const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
+        signal: controller.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};
@@ -76,8 +85,10 @@ export const MyHttpOverrides = {
       });
       return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
     } catch (error) {
-      debugLog('Request failed ', error);
+      debugLog('Request failed ', controller.signal.aborted ? 'no answer in time' : error);
       return undefined;
+    } finally {
+      clearTimeout(patience);
     }
   },
 };
