@@ -30,11 +30,21 @@ wait $ios
 step "Companion backend tests"
 node --import tsx --test server/test/*.test.ts
 
-API_PORT=${E2E_API_PORT:-4100}
-WEB_PORT=${E2E_WEB_PORT:-8190}
-step "Web export for the browser tests"
-BASEURL="http://localhost:$API_PORT" REALTIME_URL="ws://localhost:$API_PORT" \
-  npx expo export --platform web --output-dir dist-e2e >/dev/null
+# One web export per backend address. Each export keeps its own bundler
+# cache, so the address of one build never leaks into another.
+export_web() { # <dist> <api port>
+  mkdir -p ".tmp/cache-$1"
+  TMPDIR="$PWD/.tmp/cache-$1" BASEURL="http://localhost:$2" REALTIME_URL="ws://localhost:$2" \
+    npx expo export --platform web --output-dir "$1" >/dev/null
+}
+
+step "Web exports for the browser tests"
+export_web dist-e2e 4100
+export_web dist-chat 4104
 
 step "Browser end-to-end tests (Chromium, 390x844)"
-E2E_API_PORT=$API_PORT E2E_WEB_PORT=$WEB_PORT E2E_DIST=dist-e2e npx playwright test
+mapfile -t specs < <(ls e2e/*.spec.ts | grep -v 'e2e/chat.spec.ts')
+E2E_API_PORT=4100 E2E_WEB_PORT=8190 E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
+
+step "Browser chat test (its own backend, restarted mid-conversation)"
+E2E_API_PORT=4194 E2E_WEB_PORT=8194 E2E_DIST=dist-chat CHAT_API_PORT=4104 npx playwright test e2e/chat.spec.ts
