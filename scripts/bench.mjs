@@ -84,9 +84,10 @@ async function timeScreens(browser, firstLaunch) {
 
 async function main() {
   console.log('Building the web export for the figures…');
+  fs.mkdirSync(path.join(root, '.tmp/cache-bench'), { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     stdio: 'ignore',
-    env: { ...process.env, BASEURL: `http://localhost:${API_PORT}`, REALTIME_URL: `ws://localhost:${API_PORT}` },
+    env: { ...process.env, TMPDIR: path.join(root, '.tmp/cache-bench'), BASEURL: `http://localhost:${API_PORT}`, REALTIME_URL: `ws://localhost:${API_PORT}` },
   });
   const bundle = bundleFigures(dist);
 
