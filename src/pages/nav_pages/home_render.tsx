@@ -49,7 +49,9 @@ async function step<T>(run: () => Promise<T>, fallback: T): Promise<T> {
  */
 export function HomeRender() {
   const shown = useShown();
-  const [isLoading, setIsLoading] = useState(false);
+  // Loading from the very first frame, so no empty sections flash up before
+  // the first-display sequence starts.
+  const [isLoading, setIsLoading] = useState(true);
   const [productTypes, setProductTypes] = useState<JsonMap[]>([]);
   const [adviceTypes, setAdviceTypes] = useState<JsonMap[]>([]);
   const [banners, setBanners] = useState<JsonMap[]>([]);

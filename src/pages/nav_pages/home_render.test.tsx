@@ -1,0 +1,82 @@
+import { act, screen } from '@testing-library/react-native';
+import { renderScreen } from '../../../test/render';
+import type { ApiResponse } from '../../service_class';
+import { getAdviceData, getBannerList, getPillData, getUserData } from '../../service_class';
+import { HomeRender } from './home_render';
+import { getNotificationData, requestAndRegisterNotification, showNotification } from './home_render_notices';
+
+jest.mock('../../service_class', () => ({
+  ...jest.requireActual('../../service_class'),
+  getUserData: jest.fn(),
+  getPillData: jest.fn(),
+  getAdviceData: jest.fn(),
+  getBannerList: jest.fn(),
+}));
+jest.mock('./home_render_notices', () => ({
+  requestAndRegisterNotification: jest.fn(),
+  getNotificationData: jest.fn(),
+  showNotification: jest.fn(),
+}));
+// The carousel is drawn by its own library; here only its input matters.
+jest.mock('../../components/BannerWidget', () => {
+  const { Text } = require('react-native');
+  return { BannerWidget: ({ banners }: { banners: unknown[] }) => <Text testID="banners">{`banners ${banners.length}`}</Text> };
+});
+
+const log: string[] = [];
+
+/** A step that logs its start and end, answering after a short real wait. */
+function stepMock<T>(fn: unknown, name: string, result: () => T) {
+  (fn as jest.Mock).mockImplementation(async () => {
+    log.push(`${name} start`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    log.push(`${name} end`);
+    return result();
+  });
+}
+
+const ok = (data: unknown): ApiResponse => ({ status: 200, headers: {}, body: JSON.stringify({ data }) });
+const popup = { id: 7, title: 'Шинэ', is_popup: true };
+
+beforeEach(() => {
+  log.length = 0;
+  jest.clearAllMocks();
+  stepMock(requestAndRegisterNotification, 'push', () => {
+    throw new Error('permission service gone');
+  });
+  stepMock(getNotificationData, 'notices', () => [popup]);
+  stepMock(getUserData, 'profile', () => ok({ profile: { first_name: 'Бат' }, rank_list: [] }));
+  // No response at all, then a refusal: both leave their lists as they were.
+  stepMock(getPillData, 'products', () => undefined);
+  stepMock(getAdviceData, 'advice', () => ({ status: 500, headers: {}, body: '{"message":"down"}' }));
+  stepMock(getBannerList, 'banners', () => ok([{ img: 'a.png', link: '' }, { img: 'b.png', link: '' }]));
+  (showNotification as jest.Mock).mockImplementation(async () => log.push('dialog'));
+});
+
+describe('HomeRender first display', () => {
+  it('runs every step one after the other, failing ones included, and shows the sections at the end', async () => {
+    renderScreen(HomeRender);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    });
+    const names = ['push', 'notices', 'profile', 'products', 'advice', 'banners'];
+    expect(log.slice(0, 12)).toEqual(names.flatMap((name) => [`${name} start`, `${name} end`]));
+    expect(log[12]).toBe('dialog');
+    expect(showNotification).toHaveBeenCalledWith([popup]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByText('banners 2')).toBeTruthy();
+    expect(screen.getByText('Онцлох эм')).toBeTruthy();
+    expect(screen.getByText('Мэдээлэл')).toBeTruthy();
+  });
+
+  it('shows no notice dialog when there is no pop-up notice', async () => {
+    stepMock(getNotificationData, 'notices', () => []);
+    renderScreen(HomeRender);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    });
+    expect(screen.getByText('banners 2')).toBeTruthy();
+    expect(showNotification).not.toHaveBeenCalled();
+  });
+});
