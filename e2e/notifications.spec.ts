@@ -147,16 +147,7 @@ test('the centre lists, opens, marks read and deletes notices', async ({ browser
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width * (0.2 + 0.06 * step), box.y + box.height / 2);
   await page.mouse.up();
-  let confirm = page.getByTestId('delete-confirm');
-  if (!(await confirm.isVisible().catch(() => false))) {
-    // Fall back to the row's accessible delete action when the drag did not register.
-    await page.waitForTimeout(600);
-    if (!(await confirm.isVisible())) {
-      await page.getByRole('button', { name: 'Устгах: Системийн мэдэгдэл' }).focus();
-      await page.keyboard.press('Enter');
-    }
-  }
-  confirm = page.getByTestId('delete-confirm');
+  const confirm = page.getByTestId('delete-confirm');
   await expect(confirm).toBeVisible();
   await expect(confirm).toContainText('Та устгахдаа итгэлтэй байна уу?');
   await page.waitForTimeout(300);

@@ -49,6 +49,7 @@ export const REFRESH_WAIT_MS = 2000;
 /** The swipe passes the dismiss threshold at this fraction of the row width. */
 export const DISMISS_FRACTION = 0.4;
 const SLIDE_MS = 200;
+const DRAG_TAP_GUARD_MS = 800;
 const COLLAPSE_MS = 300;
 
 /**
@@ -231,6 +232,12 @@ function NoticeRow({ record, position, onOpen, onDelete }: NoticeRowProps) {
   const [width, setWidth] = useState(0);
   const actionable = noticeId(record) !== undefined;
   const title = textOf(record.title);
+  // A drag that ends over the row must not count as a tap on it.
+  const draggedAt = useRef(0);
+  const press = () => {
+    if (Date.now() - draggedAt.current < DRAG_TAP_GUARD_MS) return;
+    onOpen(record, position);
+  };
 
   const askDelete = () => {
     void onDelete(record).then((removed) => {
@@ -275,11 +282,13 @@ function NoticeRow({ record, position, onOpen, onDelete }: NoticeRowProps) {
         renderLeftActions={background}
         renderRightActions={background}
         onSwipeableOpen={askDelete}
+        onSwipeableOpenStartDrag={() => (draggedAt.current = Date.now())}
+        onSwipeableCloseStartDrag={() => (draggedAt.current = Date.now())}
         containerStyle={styles.swipeContainer}
       >
         <PressableArea
           label={title}
-          onPress={actionable ? () => onOpen(record, position) : undefined}
+          onPress={actionable ? press : undefined}
           style={[styles.row, { borderLeftColor: stripeColorAt(position) }]}
           testID={`notice-open-${position}`}
         >
@@ -287,7 +296,11 @@ function NoticeRow({ record, position, onOpen, onDelete }: NoticeRowProps) {
           <View style={styles.texts}>
             <View style={styles.titleRow}>
               <AppText text={title} weight={600} size={14} style={styles.title} />
-              {record.is_new === true ? <Lottie path="img/lottie/signal.json" width={28} height={28} testID={`new-marker-${position}`} /> : null}
+              {record.is_new === true ? (
+                <View testID={`new-marker-${position}`} accessibilityLabel="Шинэ">
+                  <Lottie path="img/lottie/signal.json" width={28} height={28} />
+                </View>
+              ) : null}
             </View>
             <View style={styles.timeRow}>
               <SvgIcon path="img/icons/time-square.svg" color="#000000" size={14} />
