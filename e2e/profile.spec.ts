@@ -32,6 +32,8 @@ async function closePopupNotice(page: Page): Promise<void> {
 async function openProfileTab(page: Page): Promise<void> {
   await shown(page.getByTestId('tab-MyProfile')).click();
   await expect(shown(page.getByText('Профайл', { exact: true }))).toBeVisible();
+  // Let the tab change finish its fade before anything is looked at.
+  await page.waitForTimeout(400);
 }
 
 /** A small picture of our own, drawn for the upload. */
