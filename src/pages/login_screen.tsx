@@ -283,6 +283,7 @@ function CodeSelector() {
                 redraw();
               }}
               style={styles.menuItem}
+              testID={`code-option-${entry.value}`}
             >
               <AppText text={entry.label} size={14} weight={600} />
             </PressableArea>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { AppText } from '../AppText';
 import { renderScreen } from '../../../test/render';
 import { ForgetPasswordOTP } from '../../pages/forget_password_otp';
 import { VerificationScreen } from '../../pages/verification_screen';
@@ -19,8 +20,10 @@ const mockedSignUp = signUp as jest.MockedFunction<typeof signUp>;
 const mockedErpLogin = erpLogin as jest.MockedFunction<typeof erpLogin>;
 const answer = (status: number, body: object) => ({ status, headers: {}, body: JSON.stringify(body) });
 
-function Stub({ route }: { route: { name: string; params?: object } }) {
-  return <Text testID={`at-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+/** Stands in for the screens a push lands on; shows its route and params. */
+function Stub() {
+  const route = useRoute();
+  return <AppText testID={`at-${route.name}`} text={JSON.stringify(route.params ?? {})} />;
 }
 
 const seconds = () => screen.getByTestId('countdown-seconds').props.children;
