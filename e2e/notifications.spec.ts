@@ -133,11 +133,22 @@ test('the centre lists, opens, marks read and deletes notices', async ({ browser
   await rows.nth(3).click();
   await expect(page.getByTestId('notice-text')).toBeVisible();
   await expect(page.getByTestId('notice-text')).toContainText('Баасан гарагт 14:00');
+  await page.waitForTimeout(700);
   await shot(page, 'notifications-text-dialog');
   await page.getByRole('button', { name: 'Хаах' }).click();
   await expect(page.getByTestId('notice-text')).toHaveCount(0);
   await expect(visible(page, 'new-marker-3')).toHaveCount(0);
   await expect(visible(page, 'new-marker-1')).toHaveCount(1);
+
+  // Pulling the list (a wheel turn upwards in a browser) reloads it after 2 seconds.
+  const reload = page.waitForResponse((response) => response.url().endsWith('/main/user/notification'));
+  await visible(page, 'notice-list').hover();
+  const pulledAt = Date.now();
+  await page.mouse.wheel(0, -400);
+  expect((await reload).status()).toBe(200);
+  expect(Date.now() - pulledAt).toBeGreaterThan(1800);
+  await expect(rows).toHaveCount(4);
+  await expect(visible(page, 'new-marker-3')).toHaveCount(0);
 
   // Delete one: a swipe past 40 % of the row, then "Тийм".
   const row = rows.nth(2);

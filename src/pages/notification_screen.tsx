@@ -164,11 +164,27 @@ export function NotificationScreen() {
     setRefreshing(true);
     clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = undefined;
       if (!shown.current) return;
       setRefreshing(false);
       void getNotificationData();
     }, REFRESH_WAIT_MS);
   }, [getNotificationData, shown]);
+
+  // In a browser there is no pull gesture: scrolling further up at the top
+  // of the list (wheel or trackpad) refreshes it instead.
+  const list = useRef<ScrollView>(null);
+  const listShown = !busy && !firstLoad;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !listShown) return;
+    const node = (list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+    if (!node) return;
+    const onWheel = (event: WheelEvent) => {
+      if (node.scrollTop <= 0 && event.deltaY < -40 && !refreshTimer.current) refresh();
+    };
+    node.addEventListener('wheel', onWheel, { passive: true });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [listShown, refresh]);
 
   const openRow = useCallback(
     (record: JsonMap, position: number) => {
@@ -191,6 +207,7 @@ export function NotificationScreen() {
         <LoadingView />
       ) : (
         <ScrollView
+          ref={list}
           style={styles.fill}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
