@@ -31,14 +31,15 @@ export async function outboxCode(to: string): Promise<string> {
 export async function openApp(page: Page): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('seen', 'true'));
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Нэвтрэх' }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
 }
 
 /** Signs in from the sign-in screen. */
 export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('Утасны дугаар', { exact: true }).fill(mobile);
-  await page.getByLabel('Нууц үг', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  // Screens further down the stack stay in the page: use the visible form.
+  await page.getByLabel('Утасны дугаар', { exact: true }).filter({ visible: true }).fill(mobile);
+  await page.getByLabel('Нууц үг', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх' }).filter({ visible: true }).click();
 }
 
 /** Every uncaught page error, collected for a final check. */

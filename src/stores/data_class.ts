@@ -28,6 +28,8 @@ export const DataClass = create<DataClassState>()((set) => ({
       try {
         decoded = JSON.parse(response.body);
       } catch {
+        // No message can be read from it: forget the previous refusal's body.
+        set({ errorBody: undefined });
         debugLog('Err in response ', response.body);
         return true;
       }

@@ -46,6 +46,15 @@ describe('DataClass.postData', () => {
     log.mockRestore();
   });
 
+  it('does not keep an earlier refusal when the new one is not JSON', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    DataClass.setState({ postSucceeded: true, errorBody: { message: 'old' } });
+    mocked.register.mockResolvedValueOnce(res(500, '<html>'));
+    await DataClass.getState().postData(body);
+    expect(DataClass.getState()).toMatchObject({ postSucceeded: false, errorBody: undefined });
+    log.mockRestore();
+  });
+
   it('keeps every field when no response came, and says so', async () => {
     DataClass.setState({ postSucceeded: true, errorBody: 'before' });
     mocked.register.mockResolvedValueOnce(undefined);
