@@ -25,6 +25,7 @@ import { decodeJson, sendAmount, uploadProfilePicture } from '../../service_clas
 import { SocketServices } from '../../socket';
 import { UserInfoProvider } from '../../stores/user_info';
 import { deleteStorage, getStorage } from '../storage';
+import { withdrawForegroundMessages } from './home_render_notices';
 
 /** The role whose members have no member barcode (pharmacists). */
 export const ROLE_WITHOUT_BARCODE = 22;
@@ -131,6 +132,8 @@ export function MyProfile() {
 
   const signOut = async () => {
     SocketServices.disconnect();
+    // Push messages of this user no longer reach the screen.
+    withdrawForegroundMessages();
     try {
       await deleteStorage('token');
     } catch (error) {
