@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 14,
   },
-  input: { flex: 1, marginLeft: 10, fontFamily: nunito(400), fontSize: 14, color: '#000000', height: '100%', outlineWidth: 0 },
+  input: { flex: 1, marginLeft: 10, fontFamily: nunito(400), fontSize: 14, color: '#000000', height: '100%', outlineStyle: 'none' } as object,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: { marginTop: 8, marginBottom: 16 },
   retry: {

@@ -1,0 +1,62 @@
+import { act, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { renderScreen } from '../../test/render';
+import { GlobalStates } from '../GlobalStates';
+import { getUserData } from '../service_class';
+import { UserInfoProvider } from '../stores/user_info';
+import { Header, PICTURE_REFRESH_DELAY_MS } from './Header';
+
+jest.mock('../service_class', () => ({
+  ...jest.requireActual('../service_class'),
+  getUserData: jest.fn(),
+}));
+
+const mockedProfile = getUserData as jest.MockedFunction<typeof getUserData>;
+const profile = (picture: string) => ({
+  status: 200,
+  headers: {},
+  body: JSON.stringify({ data: { profile: { first_name: 'Бат', picture }, rank_list: [] } }),
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  UserInfoProvider.getState().reset();
+  GlobalStates.setState({ pictureChanged: false });
+  mockedProfile.mockResolvedValue(profile('https://x.mn/me.png'));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Header', () => {
+  it('greets with an empty name until the profile has come', async () => {
+    mockedProfile.mockReturnValue(new Promise(() => undefined));
+    renderScreen(Header);
+    expect(screen.getByText('Сайн байна уу,')).toBeTruthy();
+    expect(screen.getByTestId('header-first-name').props.children).toBe('');
+  });
+
+  it('after a picture change fetches the profile once, then clears the picture cache three seconds later', async () => {
+    renderScreen(Header);
+    await act(async () => {});
+    expect(mockedProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('header-first-name').props.children).toBe('Бат');
+
+    await act(async () => GlobalStates.getState().setIsPicChange(true));
+    expect(GlobalStates.getState().pictureChanged).toBe(false);
+    expect(mockedProfile).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(PICTURE_REFRESH_DELAY_MS - 10));
+    expect(Image.clearMemoryCache).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(Image.clearMemoryCache).toHaveBeenCalledTimes(1);
+    expect(Image.clearDiskCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the pending refresh when it closes', async () => {
+    const { unmount } = renderScreen(Header);
+    await act(async () => {});
+    await act(async () => GlobalStates.getState().setIsPicChange(true));
+    unmount();
+    await act(async () => jest.advanceTimersByTime(PICTURE_REFRESH_DELAY_MS * 2));
+    expect(Image.clearMemoryCache).not.toHaveBeenCalled();
+  });
+});
