@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, outboxCode, shot, signIn } from './helpers';
 
 // Screens beneath the top one stay in the page, hidden: look only at what shows.

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { io as connect, type Socket } from 'socket.io-client';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot } from './helpers';
 

@@ -1,4 +1,5 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { API, collectPageErrors, demo, openApp, shot, signIn } from './helpers';
 
 // Push messages through the backend's dev relay, the pop-up notice and the

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { Resvg } from '@resvg/resvg-js';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot } from './helpers';
 

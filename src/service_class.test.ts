@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { loadEnv } from './config';
 import * as api from './service_class';
 import { memorySecureStore } from '../test/memory_secure_store';
-import { useNodeFetch } from '../test/use_node_fetch';
+import { installNodeFetch } from '../test/node_fetch';
 
-useNodeFetch();
+installNodeFetch();
 
 // The API layer against a real HTTP server on loopback: what goes over the
 // wire, and what comes back.
