@@ -104,7 +104,7 @@ test.describe('fault matrix', () => {
           await expect(shown(page.getByTestId('feature-pill'))).toBeVisible();
           await expect(shown(page.getByTestId('advice-widget'))).toBeVisible();
           if (endpoint === '/main/product/list') {
-            await shown(page.getByTestId('tab-PillScreen')).click();
+            await shown(page.getByTestId('tab-Pill')).click();
             await expect(shown(page.getByTestId('pill-screen'))).toBeVisible();
             await noLoading(page);
           }

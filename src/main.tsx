@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -11,12 +10,14 @@ import * as Font from 'expo-font';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { imageAssets } from './assets';
 import { DialogHost } from './components/Dialogs';
+// Part of the launch bundle, so the animation player it fetches on first use
+// becomes one chunk of its own.
+import './components/Lottie';
 import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
@@ -24,30 +25,59 @@ import { AppColors } from './misc/colors';
 import { fontFiles } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
-import { ChangeInfo } from './pages/change_info';
-import { ChangePassword } from './pages/change_password';
-import { ChangePasswordOTP } from './pages/change_password_otp';
-import { ChatList } from './pages/chat_list';
-import { ErpLoginOTP } from './pages/erp_login_otp';
-import { ErpLoginVerified } from './pages/erp_login_verified';
-import { ForgetPassword } from './pages/forget_password';
-import { ForgetPasswordChange } from './pages/forget_password_change';
-import { ForgetPasswordOTP } from './pages/forget_password_otp';
-import { HomeScreen } from './pages/home_screen';
 import { LoginScreen } from './pages/login_screen';
-import { MessageUseEffect } from './pages/message_use_effect';
-import { NewPassword } from './pages/new_password';
-import { RegisterScreen } from './pages/register_screen';
 import { StartScreen } from './pages/start_screen';
-import { VerificationScreen } from './pages/verification_screen';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
+import { AppRoot } from './platform/gesture_root';
 import { push } from './platform/push';
-import { setUpLottie } from './platform/lottie_setup';
+import { OverlayWanted } from './stores/overlay';
 import { DataClass } from './stores/data_class';
 import { UserInfoProvider } from './stores/user_info';
-import { ForegroundMessageLayer } from './components/MessageNotification';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen whose code is loaded when it is first opened: only the splash,
+ * the intro and the sign-in screen are on the path of a launch.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={<View style={styles.blank} />}>
+        <Loaded />
+      </Suspense>
+    );
+  };
+}
+
+const RegisterScreen = lazyScreen(() => import('./pages/register_screen').then((m) => m.RegisterScreen));
+const HomeScreen = lazyScreen(() => import('./pages/home_screen').then((m) => m.HomeScreen));
+const ChangeInfo = lazyScreen(() => import('./pages/change_info').then((m) => m.ChangeInfo));
+const ChangePassword = lazyScreen(() => import('./pages/change_password').then((m) => m.ChangePassword));
+const ForgetPassword = lazyScreen(() => import('./pages/forget_password').then((m) => m.ForgetPassword));
+const ErpLoginVerified = lazyScreen(() => import('./pages/erp_login_verified').then((m) => m.ErpLoginVerified));
+const VerificationScreen = lazyScreen(() => import('./pages/verification_screen').then((m) => m.VerificationScreen));
+const ErpLoginOTP = lazyScreen(() => import('./pages/erp_login_otp').then((m) => m.ErpLoginOTP));
+const ForgetPasswordOTP = lazyScreen(() => import('./pages/forget_password_otp').then((m) => m.ForgetPasswordOTP));
+const ChangePasswordOTP = lazyScreen(() => import('./pages/change_password_otp').then((m) => m.ChangePasswordOTP));
+const ForgetPasswordChange = lazyScreen(() => import('./pages/forget_password_change').then((m) => m.ForgetPasswordChange));
+const NewPassword = lazyScreen(() => import('./pages/new_password').then((m) => m.NewPassword));
+const ChatList = lazyScreen(() => import('./pages/chat_list').then((m) => m.ChatList));
+const MessageUseEffect = lazyScreen(() => import('./pages/message_use_effect').then((m) => m.MessageUseEffect));
+
+const ForegroundMessageLayer = lazy(() => import('./components/MessageNotification').then((m) => ({ default: m.ForegroundMessageLayer })));
+
+/** The layer for push cards and notice dialogs, loaded once a user is signed in. */
+function OverlayLayer() {
+  const wanted = OverlayWanted((state) => state.wanted);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <ForegroundMessageLayer />
+    </Suspense>
+  );
+}
 
 /** The app's theme: a blue primary colour and the brand app bar colour. */
 const theme = {
@@ -137,7 +167,7 @@ export function MyApp() {
   applySystemInterface();
   const ClearFocusOnPush = useClearFocusOnPush();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <AppRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <NavigationContainer theme={theme} onStateChange={ClearFocusOnPush} documentTitle={{ formatter: () => 'Velora' }}>
@@ -161,10 +191,10 @@ export function MyApp() {
             <Stack.Screen name="MessageUseEffect" component={MessageUseEffect} />
           </Stack.Navigator>
         </NavigationContainer>
-        <ForegroundMessageLayer />
+        <OverlayLayer />
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 
@@ -173,8 +203,7 @@ export function MyApp() {
  * it: the root view is then never shown.
  */
 export async function startSequence(): Promise<void> {
-  // 1. Platform bindings: fonts and the animation player.
-  setUpLottie();
+  // 1. Platform bindings: the fonts.
   await Font.loadAsync(fontFiles);
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());

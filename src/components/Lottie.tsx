@@ -1,5 +1,10 @@
-import LottieView from 'lottie-react-native';
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
 import { type LottieAssetPath, lottieAssets } from '../assets';
+
+// The animation player is large: its code is loaded when the first
+// animation is shown, never on the way to the sign-in screen.
+const LottieView = lazy(() => import('./LottiePlayer'));
 
 export interface LottieProps {
   path: LottieAssetPath;
@@ -12,13 +17,15 @@ export interface LottieProps {
 /** One of the app's animations, playing on its own. */
 export function Lottie({ path, width, height, loop = true, testID }: LottieProps) {
   return (
-    <LottieView
-      testID={testID}
-      source={lottieAssets[path]}
-      autoPlay
-      loop={loop}
-      style={{ width, height }}
-      webStyle={{ width, height }}
-    />
+    <Suspense fallback={<View testID={testID} style={{ width, height }} />}>
+      <LottieView
+        testID={testID}
+        source={lottieAssets[path]}
+        autoPlay
+        loop={loop}
+        style={{ width, height }}
+        webStyle={{ width, height }}
+      />
+    </Suspense>
   );
 }

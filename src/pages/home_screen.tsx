@@ -2,6 +2,7 @@ import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
@@ -9,6 +10,7 @@ import { SvgIcon } from '../components/SvgIcon';
 import { AppColors } from '../misc/colors';
 import type { TabStackParamList } from '../navigation';
 import { SocketServices } from '../socket';
+import { requestOverlay } from '../stores/overlay';
 import { AdviceDetail } from './advice_detail';
 import { AdviceInfo } from './advice_info';
 import { AdviceList } from './advice_list';
@@ -141,7 +143,10 @@ function fadeIn({ current }: { current: { progress: RNAnimated.Value } }) {
 export function HomeScreen() {
   // callFunction: once, synchronously, on the shell's first display.
   useState(() => SocketServices.initSocket());
+  // The top cards and notice dialogs are wanted from here on.
+  useEffect(() => requestOverlay(), []);
   return (
+    <GestureHandlerRootView style={styles.root}>
     <Tab.Navigator
       initialRouteName="Home"
       tabBar={(props) => <HomeTabBar {...props} />}
@@ -159,10 +164,12 @@ export function HomeScreen() {
       <Tab.Screen name="Pill" component={PillStack} options={{ title: 'Pill', tabBarIcon: tabIcon('img/icons/pill.svg') }} />
       <Tab.Screen name="MyProfile" component={ProfileStack} options={{ title: 'MyProfile', tabBarIcon: tabIcon('img/icons/profile_bottom.svg') }} />
     </Tab.Navigator>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   bar: {
     backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { env } from '../config';
 import { debugLog } from '../misc/log';
 import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
@@ -85,6 +85,9 @@ export const push: PushAdapter = {
       } catch {
         token = null;
       }
+      // The client library is fetched only when messages are first wanted,
+      // so it stays off the sign-in screen's path.
+      const { io } = await import('socket.io-client');
       if (stopped) return;
       socket = io(relayAddress(env('REALTIME_URL')), {
         // A connection of its own: the chat connection to the same server
