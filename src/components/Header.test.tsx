@@ -51,6 +51,14 @@ describe('Header', () => {
     expect(Image.clearDiskCache).toHaveBeenCalledTimes(1);
   });
 
+  it('lets the picture go with the profile when a user signs out', async () => {
+    renderScreen(Header);
+    await act(async () => {});
+    expect(screen.getByLabelText('Профайл зураг')).toBeTruthy();
+    await act(async () => UserInfoProvider.getState().reset());
+    expect(screen.queryByLabelText('Профайл зураг')).toBeNull();
+  });
+
   it('drops the pending refresh when it closes', async () => {
     const { unmount } = renderScreen(Header);
     await act(async () => {});

@@ -55,10 +55,16 @@ export function Header() {
     };
     void refreshPicture();
     const unsubscribe = GlobalStates.subscribe(() => void refreshPicture());
+    // A signed-out user's picture leaves with the profile (the shell stays
+    // beneath the sign-in screen).
+    const unsubscribeProfile = UserInfoProvider.subscribe((state) => {
+      if (state.picture === '' && shown) setAvatarUrl('');
+    });
 
     return () => {
       shown = false;
       unsubscribe();
+      unsubscribeProfile();
       if (timer !== undefined) clearTimeout(timer);
     };
   }, []);
