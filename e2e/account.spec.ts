@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, outboxCode, shot, signIn } from './helpers';
 
+// A seeded user no other test signs in as: its password is changed here.
+const RESET_USER = '88110018';
+
 // Screens beneath the top one stay in the page, hidden: look only at what shows.
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
@@ -133,12 +136,12 @@ test.describe('account', () => {
     await shown(page.getByRole('button', { name: 'Батлах' })).click();
     await expect(page.getByText('Таны оруулсан утасны дугаар буруу байна !')).toBeVisible();
 
-    await shown(page.getByTestId('reset-phone')).fill(demo.role99);
+    await shown(page.getByTestId('reset-phone')).fill(RESET_USER);
     await shown(page.getByRole('button', { name: 'Батлах' })).click();
     await expect(shown(page.getByTestId('code-instruction'))).toHaveText('Доорх талбарт өөрийн утсанд ирсэн 6 оронтой кодийг оруулна уу.');
 
     // Five digits are not enough for "Батлах".
-    const code = await outboxCode(demo.role99);
+    const code = await outboxCode(RESET_USER);
     await typeCode(page, code.slice(0, 5));
     await shown(page.getByRole('button', { name: 'Батлах' })).click();
     await expect(page.getByText('Таны оруулсан мэдээлэл дутуу байна')).toBeVisible();
@@ -156,7 +159,7 @@ test.describe('account', () => {
     await expect(page.getByText('Нууц үг амжилттай солигдлоо !')).toBeVisible();
 
     await expect(shown(page.getByTestId('login-screen'))).toBeVisible();
-    await signInOnTop(page, demo.role99, 'Fresh2026');
+    await signInOnTop(page, RESET_USER, 'Fresh2026');
     await expectHome(page);
     expect(errors).toEqual([]);
   });

@@ -45,6 +45,14 @@ test('the pop-up notice comes after the sections and is reported read only throu
     if (request.url().endsWith('/main/user/notification/read')) readReports.push(request.postData() ?? '');
   });
 
+  // A pop-up notice of its own: other tests may have read the seeded one.
+  const created = await fetch(`${API}/dev/notice`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: demo.doctor, title: 'Шинэ бүтээгдэхүүн', body: 'Эмийн сангуудад ирлээ.', img: 'static/notices/notice-1.png', is_popup: true }),
+  });
+  expect(created.status).toBe(200);
+
   // First start: the pop-up shows once the sections are there; the barrier closes it silently.
   await toDashboard(page, demo.doctor);
   await expect(page.getByTestId('notice-picture')).toBeVisible();

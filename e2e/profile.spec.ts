@@ -1,10 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { Resvg } from '@resvg/resvg-js';
-import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot } from './helpers';
+import { API, collectPageErrors, demo, DEMO_PASSWORD, openApp, shot } from './helpers';
 
 // Screens beneath the top one stay in the page, hidden: look only at what shows.
 const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The points balance the backend holds for a user. */
+async function backendBalance(mobile: string): Promise<number> {
+  const login = await fetch(`${API}/main/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, password: DEMO_PASSWORD, version: '1.0.0' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const profile = await fetch(`${API}/main/user/profile`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await profile.json()) as { data: { profile: { point_balance: number } } }).data.profile.point_balance;
+}
 
 /** Signs in from the sign-in screen that is on top (earlier ones stay in the page, hidden). */
 async function signInShown(page: Page, mobile: string, remember = false): Promise<void> {
@@ -57,7 +69,8 @@ test.describe('profile and points', () => {
     const name = shown(page.getByTestId('profile-name'));
     await expect(name).toContainText('Дорж');
     await expect(name).toContainText('Бат-Эрдэнэ');
-    await expect(shown(page.getByTestId('profile-balance'))).toHaveText('12500');
+    // The balance the backend holds now (other tests may have spent points).
+    await expect(shown(page.getByTestId('profile-balance'))).toHaveText(String(await backendBalance(demo.doctor)));
     await expect(barRects(page).first()).toBeAttached();
     expect(await barRects(page).count()).toBeGreaterThan(20);
     for (const entry of ['Хувийн мэдээлэл', 'Онооны жагсаалт', 'Оноо зарцуулах', 'Нууц үг солих', 'Гарах']) {

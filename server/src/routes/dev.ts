@@ -35,6 +35,36 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
 
   const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
 
+  const insertNotice = ctx.db.prepare(
+    'INSERT INTO notices (user_id, title, body, img, is_new, is_popup, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  app.post<{ Body: { mobile: string; title: string; body?: string; img?: string; is_popup?: boolean; is_new?: boolean } }>(
+    '/dev/notice',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'title'],
+          properties: {
+            mobile: { type: 'string', maxLength: 32 },
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 4000 },
+            img: { type: 'string', maxLength: 500 },
+            is_popup: { type: 'boolean' },
+            is_new: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = byMobile.get(req.body.mobile.trim());
+      if (!user) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
+      const created = new Date(ctx.clock()).toISOString();
+      const result = insertNotice.run(user.id, req.body.title, req.body.body ?? '', req.body.img ?? '', req.body.is_new === false ? 0 : 1, req.body.is_popup ? 1 : 0, created);
+      return { message: 'ok', data: { id: Number(result.lastInsertRowid) } };
+    },
+  );
+
   app.get<{ Querystring: { to?: string } }>(
     '/dev/outbox',
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
