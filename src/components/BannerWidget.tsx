@@ -86,11 +86,12 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
           </PressableArea>
         )}
       />
-      <View style={styles.dots} pointerEvents="box-none">
+      <View style={styles.dots} pointerEvents="box-none" accessibilityRole="tablist">
         {banners.map((_, index) => (
           <PressableArea
             key={index}
             label={`Баннер ${index + 1}-р зураг`}
+            role="tab"
             testID={`banner-dot-${index}`}
             selected={index === currentIndex}
             hitSlop={6}

@@ -33,7 +33,8 @@ export function NetworkImage({ uri, style, fit = 'cover', vector = false, width,
         style={{ width: '100%', height: '100%' }}
         contentFit={fit}
         cachePolicy="memory-disk"
-        accessibilityLabel={label}
+        // The browser's picture needs a text; the pressable around it names it.
+        accessibilityLabel={label ?? 'Зураг'}
         transition={0}
       />
     </View>

@@ -35,9 +35,10 @@ export function PressableArea({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ disabled: disabled ?? !onPress, checked, selected }}
-      // The web renderer reads the aria form of the checked and selected states.
-      aria-checked={checked}
-      aria-selected={selected}
+      // The web renderer reads the aria form of the checked and selected
+      // states; each only where its role allows it.
+      aria-checked={role === 'checkbox' || role === 'radio' ? checked : undefined}
+      aria-selected={role === 'tab' ? selected : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled ?? !onPress}

@@ -98,7 +98,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
 
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)} testID="home-tab-bar">
-      <View style={styles.items}>
+      <View style={styles.items} accessibilityRole="tablist">
         {state.routes.map((route, index) => {
           const focused = state.index === index;
           const { options } = descriptors[route.key];

@@ -12,6 +12,7 @@ import { formatPoints, isOwnEntry, podiumOf, restOf } from '../misc/points';
 import { useShown } from '../misc/use_shown';
 import type { TabNavigation } from '../navigation';
 import { UserInfoProvider } from '../stores/user_info';
+import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
 const SECOND_COLOR = argb(0xff9b78ff);
 const FIRST_COLOR = argb(0xffffc700);
@@ -126,6 +127,8 @@ export function LeaderBoard() {
         renderItem={({ item, index }) => <RankRow entry={item} place={index + 4} own={isOwnEntry(item, mobile)} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         alwaysBounceVertical
+        // Reachable from the keyboard in the browser, like every scrolling region.
+        {...KEYBOARD_SCROLLABLE}
         testID="rank-list"
       />
     </View>

@@ -31,6 +31,7 @@ import { connectionIdOf, SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
 import { UserInfoProvider } from '../stores/user_info';
 import { getStorage } from './storage';
+import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
 const OFFLINE_DOT = argb(0xffe9e9e9);
 const HEADER_PICTURE = 44;
@@ -163,6 +164,8 @@ export function MessageUseEffect() {
         {historyLoaded ? (
           <FlatList
             testID="message-list"
+            // Reachable from the keyboard in the browser, like every scrolling region.
+            {...KEYBOARD_SCROLLABLE}
             inverted
             data={messages}
             keyExtractor={(_, index) => String(index)}

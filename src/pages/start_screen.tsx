@@ -15,6 +15,7 @@ import { AppText } from '../components/AppText';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
 import type { RootNavigation } from '../navigation';
+import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
 /** The five intro pages, in order. */
 export const introPages: { picture: ImageAssetPath; title: string; text: string }[] = [
@@ -107,6 +108,9 @@ export function StartScreen() {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // Reachable from the keyboard in the browser, like every scrolling region.
+        {...KEYBOARD_SCROLLABLE}
+        accessibilityLabel="Танилцуулга"
         testID="intro-pager"
       >
         {introPages.map((item, index) => (
@@ -125,7 +129,7 @@ export function StartScreen() {
             </PressableArea>
           ) : null}
         </View>
-        <View style={styles.dots}>
+        <View style={styles.dots} accessibilityRole="tablist">
           {introPages.map((item, index) => (
             <PressableArea
               key={item.picture}
