@@ -12,6 +12,13 @@ jest.mock('lottie-react-native', () => {
     return <View testID={props.testID} />;
   };
 });
+// The app loads its animation player on first use; tests draw a plain box.
+jest.mock('../src/components/Lottie', () => {
+  const { View } = require('react-native');
+  return {
+    Lottie: (props: { testID?: string; width: number; height: number }) => <View testID={props.testID} style={{ width: props.width, height: props.height }} />,
+  };
+});
 jest.mock('expo-image', () => {
   const { View } = require('react-native');
   return {
