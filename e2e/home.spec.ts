@@ -161,7 +161,7 @@ test.describe('home', () => {
     const liked = page.waitForResponse((r) => r.url().endsWith('/main/advice/like'));
     await heart.click();
     expect(((await (await liked).json()) as { liked: boolean }).liked).toBe(true);
-    await expect(heart).toHaveAttribute('aria-selected', 'true');
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await page.waitForTimeout(300);
     await shot(page, 'home-like-animation');
     // Taps during the animation are held.
@@ -171,7 +171,7 @@ test.describe('home', () => {
     const unliked = page.waitForResponse((r) => r.url().endsWith('/main/advice/like'));
     await heart.click();
     expect(((await (await unliked).json()) as { liked: boolean }).liked).toBe(false);
-    await expect(heart).toHaveAttribute('aria-selected', 'false');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
     expect(likes).toEqual([{ id: first.id }, { id: first.id }]);
     // The figures shown are those handed in.
     await expect(shown(page, 'advice-info')).toContainText(String(first.like_count));

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, collectPageErrors, demo, openApp, shot, signIn } from './helpers';
+import { API, collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
 
 // Push messages through the backend's dev relay, the pop-up notice and the
 // notification centre, in Chromium against the companion backend. The tests
@@ -52,6 +52,7 @@ test('the pop-up notice comes after the sections and is reported read only throu
     body: JSON.stringify({ mobile: demo.doctor, title: 'Шинэ бүтээгдэхүүн', body: 'Эмийн сангуудад ирлээ.', img: 'static/notices/notice-1.png', is_popup: true }),
   });
   expect(created.status).toBe(200);
+  const createdId = ((await created.json()) as { data: { id: number } }).data.id;
 
   // First start: the pop-up shows once the sections are there; the barrier closes it silently.
   await toDashboard(page, demo.doctor);
@@ -85,6 +86,18 @@ test('the pop-up notice comes after the sections and is reported read only throu
   await expect(page.getByTestId('notice-picture')).toHaveCount(0);
   expect(errors).toEqual([]);
   await context.close();
+  // The notice of this test leaves with it.
+  const login = await fetch(`${API}/main/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: demo.doctor, password: DEMO_PASSWORD, version: '1.0.0' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  await fetch(`${API}/main/user/notification/delete`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: createdId }),
+  });
 });
 
 test('a push message lights every bell and slides the card in; the dot stays until a bell is tapped', async ({ browser }) => {

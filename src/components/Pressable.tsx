@@ -39,6 +39,8 @@ export function PressableArea({
       // states; each only where its role allows it.
       aria-checked={role === 'checkbox' || role === 'radio' ? checked : undefined}
       aria-selected={role === 'tab' ? selected : undefined}
+      // A plain button that holds a state is a toggle button.
+      aria-pressed={role === 'button' ? selected : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled ?? !onPress}
