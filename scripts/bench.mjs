@@ -83,7 +83,8 @@ function scriptBytesBefore(at) {
 }
 
 async function throttledPage(browser, seen) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A returning user: the notification question was answered before.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
   if (seen) await context.addInitScript(() => window.localStorage.setItem('seen', 'true'));
   await context.addInitScript(watchElements);
   const page = await context.newPage();
@@ -156,9 +157,20 @@ async function pillRowsMs(browser) {
 async function searchMs(browser) {
   const { context, page } = await signedIn(browser);
   await page.getByTestId('search-strip').locator('visible=true').first().click();
-  await page.getByTestId('search-input').locator('visible=true').first().fill('Витамин');
-  await waitMark(page, 'searchRow');
-  const seen = await page.evaluate(() => ({ ...window.__seen, inputAt: window.__inputAt }));
+  const input = page.getByTestId('search-input').locator('visible=true').first();
+  // The screen first lists everything (empty text); wait for that, then type.
+  await page.waitForFunction(() => document.querySelector('[data-testid="search-pill-0"]'));
+  await page.evaluate(() => (window.__typedAt = performance.now()));
+  await input.fill('Витамин');
+  const screen = await page.waitForFunction(
+    () => {
+      const row = document.querySelector('[data-testid="search-pill-0"]');
+      return row && row.textContent.includes('Витамин') ? performance.now() - window.__typedAt : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const shownMs = await screen.jsonValue();
   const raw = await page.evaluate(async (api) => {
     const login = await fetch(`${api}/main/auth/login`, {
       method: 'POST',
@@ -167,11 +179,11 @@ async function searchMs(browser) {
     });
     const { token } = await login.json();
     const started = performance.now();
-    await (await fetch(`${api}/main/search?value=${encodeURIComponent('Витамин')}`, { headers: { authorization: `Bearer ${token}` } })).text();
+    await (await fetch(`${api}/main/search?value=${encodeURIComponent('Витамин')}`, { headers: { authorization: `Bearer ${token}` } })).json();
     return performance.now() - started;
   }, `http://localhost:${API_PORT}`);
   await context.close();
-  return { screen: seen.searchRow - seen.inputAt, raw };
+  return { screen: shownMs, raw };
 }
 
 /** Fills the product catalogue up to a number of products (straight into the database). */

@@ -90,6 +90,9 @@ const theme = {
  * sets the first-launch flag, then replaces itself with the intro on the
  * very first launch and with the sign-in screen otherwise.
  */
+/** The app font files, loading since the start sequence. */
+let fontsLoaded: Promise<void> = Promise.resolve();
+
 export function Splash() {
   const navigation = useNavigation<RootNavigation>();
   useEffect(() => {
@@ -97,6 +100,7 @@ export function Splash() {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         try {
+          await fontsLoaded;
           const seen = await getBoolPreference('seen');
           await setBoolPreference('seen', true);
           if (!shown) return;
@@ -203,8 +207,9 @@ export function MyApp() {
  * it: the root view is then never shown.
  */
 export async function startSequence(): Promise<void> {
-  // 1. Platform bindings: the fonts.
-  await Font.loadAsync(fontFiles);
+  // 1. Platform bindings: the fonts start loading; the splash (a picture
+  // only) shows meanwhile and waits for them before it moves on.
+  fontsLoaded = Font.loadAsync(fontFiles).catch((error: unknown) => debugLog('Fonts not loaded ', error));
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());
   // 3. The configuration file.

@@ -12,6 +12,8 @@ jest.mock('lottie-react-native', () => {
     return <View testID={props.testID} />;
   };
 });
+// Tests load every module up front; nothing to fetch ahead.
+jest.mock('../src/prefetch', () => ({ prefetchSignedInPart: () => undefined }));
 // The app loads its animation player on first use; tests draw a plain box.
 jest.mock('../src/components/Lottie', () => {
   const { View } = require('react-native');

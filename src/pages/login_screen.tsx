@@ -20,6 +20,7 @@ import { checkPassword as passwordRule } from '../misc/validators';
 import { navToScreen, type RootNavigation } from '../navigation';
 import { getAppVersion, deviceType } from '../platform/app_info';
 import { push } from '../platform/push';
+import { prefetchSignedInPart } from '../prefetch';
 import { decodeJson, logIn } from '../service_class';
 import { deleteStorage, getStorage, setStorage } from './storage';
 
@@ -141,6 +142,10 @@ export function LoginScreen() {
     debugLog('Sign-in answer incomplete ', reason);
     if (shown.current) void errorDialogFor({});
   };
+
+  useEffect(() => {
+    prefetchSignedInPart();
+  }, []);
 
   useEffect(() => {
     void loadStorage();

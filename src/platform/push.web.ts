@@ -63,6 +63,9 @@ export const push: PushAdapter = {
   async requestPermission() {
     const api = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification;
     if (api && typeof api.requestPermission === 'function') {
+      // Once the user has answered, the answer stands: no need to ask again.
+      const current = (api as { permission?: string }).permission;
+      if (current === 'granted' || current === 'denied') return fromBrowserPermission(current);
       try {
         return fromBrowserPermission(await api.requestPermission());
       } catch (error) {
