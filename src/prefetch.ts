@@ -6,6 +6,8 @@ export function prefetchSignedInPart(): void {
   const load = () => {
     void import('./pages/home_screen').catch(() => undefined);
     void import('./components/MessageNotification').catch(() => undefined);
+    // The loading view's animation player comes up first after "Нэвтрэх".
+    void import('./components/LottiePlayer').catch(() => undefined);
   };
   const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
   if (idle) idle(load);
