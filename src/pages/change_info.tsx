@@ -1,13 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppBar } from '../components/AppBar';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
 import { errorDialog, errorDialogFor, showMyDialog } from '../components/Dialogs';
 import { checkForm, type TextController, useTextController, type Validator } from '../components/form';
 import { InputRight } from '../components/Input';
-import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
 import { AppColors } from '../misc/colors';
 import { nunito } from '../misc/fonts';
@@ -28,9 +26,7 @@ export const checkNull: Validator = (text) => (text !== '' ? undefined : '');
 export const checkEmail: Validator = (text) => (text !== '' && EMAIL_RE.test(text) ? undefined : '');
 
 export function ChangeInfo() {
-  const navigation = useNavigation();
   const shown = useShown();
-  const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
 
   const lastName = useTextController();
@@ -95,12 +91,7 @@ export function ChangeInfo() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
-        <PressableArea label="Буцах" onPress={() => navigation.goBack()} style={styles.back} testID="back-button">
-          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={22} />
-        </PressableArea>
-        <AppText text="Миний мэдээлэл" size={18} weight={600} color="#FFFFFF" />
-      </View>
+      <AppBar title="Миний мэдээлэл" titleSize={18} backTestID="back-button" />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           {field('Овог', lastName, 'img/icons/profile.svg', checkName, 'info-last-name')}
@@ -133,8 +124,6 @@ export function ChangeInfo() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.backgroundColor },
   flex: { flex: 1 },
-  bar: { backgroundColor: AppColors.mainColor, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
-  back: { padding: 4, marginRight: 8 },
   page: { paddingHorizontal: 30, paddingTop: 16, paddingBottom: 32 },
   group: { marginBottom: 12 },
   label: { marginBottom: 6 },

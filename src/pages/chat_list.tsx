@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Socket } from 'socket.io-client';
+import { AppBar } from '../components/AppBar';
 import { AppText } from '../components/AppText';
 import { CircleTabIndicator } from '../components/CircleTabIndicator';
 import { LoadingView } from '../components/LoadingView';
 import { NetworkImage } from '../components/NetworkImage';
 import { PressableArea } from '../components/Pressable';
-import { SvgIcon } from '../components/SvgIcon';
 import { type ContactEntry, contactListFor, markOnline, onlineByUser } from '../misc/chat';
 import { AppColors, argb, StandardColors } from '../misc/colors';
 import { textOf } from '../misc/json';
@@ -28,7 +27,6 @@ const DOT = 6;
 /** The people the signed-in user can chat with, each with an online dot. */
 export function ChatList() {
   const navigation = useNavigation<RootNavigation>();
-  const insets = useSafeAreaInsets();
   const shown = useShown();
   // The shared connection as it is when the list opens.
   const [socket] = useState<Socket | undefined>(() => SocketServices.socket);
@@ -87,12 +85,7 @@ export function ChatList() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <PressableArea label="Буцах" testID="chat-list-back" style={styles.back} onPress={() => navigation.goBack()}>
-          <SvgIcon path="img/icons/arrow-left.svg" color={StandardColors.white} size={24} />
-        </PressableArea>
-        <AppText text="Чат" size={18} weight={600} color={StandardColors.white} />
-      </View>
+      <AppBar title="Чат" titleSize={18} backTestID="chat-list-back" />
       {loading ? (
         <LoadingView />
       ) : (
@@ -133,8 +126,6 @@ function ContactItem({ contact, onOpen }: { contact: NonNullable<ContactEntry>; 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.backgroundColor },
-  bar: { backgroundColor: AppColors.mainColor, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: 8 },
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
   pictureBox: { width: PICTURE, height: PICTURE },

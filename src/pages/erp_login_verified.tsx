@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
-import { BackArrow } from '../components/code_entry/AppBar';
+import { BackArrow } from '../components/AppBar';
 import { errorDialog, errorDialogFor } from '../components/Dialogs';
 import { checkForm, useTextController, type Validator } from '../components/form';
 import { InputRight } from '../components/Input';

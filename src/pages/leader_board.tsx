@@ -1,16 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppBar } from '../components/AppBar';
 import { AppText } from '../components/AppText';
 import { NetworkImage } from '../components/NetworkImage';
-import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
 import { AppColors, argb } from '../misc/colors';
 import type { JsonMap } from '../misc/json';
 import { formatPoints, isOwnEntry, podiumOf, restOf } from '../misc/points';
 import { useShown } from '../misc/use_shown';
-import type { TabNavigation } from '../navigation';
 import { UserInfoProvider } from '../stores/user_info';
 import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
@@ -73,9 +70,7 @@ function RankRow({ entry, place, own }: RowProps) {
 }
 
 export function LeaderBoard() {
-  const navigation = useNavigation<TabNavigation>();
   const shown = useShown();
-  const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const mobile = UserInfoProvider((s) => s.mobile);
   const [rankList, setRankList] = useState<JsonMap[]>(() => UserInfoProvider.getState().rankList ?? []);
@@ -108,12 +103,7 @@ export function LeaderBoard() {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top + 10 }]}>
-        <PressableArea label="Буцах" onPress={() => navigation.goBack()} style={styles.back} testID="back-button">
-          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={22} />
-        </PressableArea>
-        <AppText text="Онооны жагсаалт" size={18} weight={600} color="#FFFFFF" />
-      </View>
+      <AppBar title="Онооны жагсаалт" titleSize={18} backTestID="back-button" />
       <View style={styles.podium}>
         <PodiumPlace entry={second} place={2} screenWidth={width} />
         <PodiumPlace entry={first} place={1} screenWidth={width} />
@@ -137,8 +127,6 @@ export function LeaderBoard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.backgroundColor },
-  bar: { backgroundColor: AppColors.mainColor, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
-  back: { padding: 4, marginRight: 8 },
   podium: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-start', paddingTop: 12, paddingHorizontal: 6 },
   place: { flex: 1, alignItems: 'center' },
   lower: { marginTop: 40 },

@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimens
 import type { SvgAssetPath } from '../assets';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
-import { AppBar } from '../components/code_entry/AppBar';
+import { AppBar } from '../components/AppBar';
 import { errorDialog, errorDialogFor } from '../components/Dialogs';
 import { checkForm, type TextController, useTextController, type Validator } from '../components/form';
 import { InputRight } from '../components/Input';

@@ -24,7 +24,7 @@ import { errorDialog, errorDialogFor, showMyDialog } from '../Dialogs';
 import { LoadingView } from '../LoadingView';
 import { PressableArea } from '../Pressable';
 import { SvgIcon } from '../SvgIcon';
-import { AppBar, BackArrow } from './AppBar';
+import { AppBar, BackArrow } from '../AppBar';
 import { CODE_LENGTH, CodeInput } from './CodeInput';
 import { useCountdown } from './useCountdown';
 

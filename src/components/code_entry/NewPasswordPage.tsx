@@ -13,7 +13,7 @@ import { checkForm, type TextController, useTextController, type Validator } fro
 import { InputRight } from '../Input';
 import { LoadingView } from '../LoadingView';
 import { SvgIcon } from '../SvgIcon';
-import { AppBar } from './AppBar';
+import { AppBar } from '../AppBar';
 
 export const WRONG_PASSWORD_MESSAGE = 'Таны оруулсан нууц үг буруу байна !';
 export const PASSWORD_CHANGED_MESSAGE = 'Нууц үг амжилттай солигдлоо !';

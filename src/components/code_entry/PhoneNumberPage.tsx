@@ -12,7 +12,7 @@ import { errorDialog } from '../Dialogs';
 import { checkForm, useTextController } from '../form';
 import { InputRight } from '../Input';
 import { SvgIcon } from '../SvgIcon';
-import { AppBar } from './AppBar';
+import { AppBar } from '../AppBar';
 
 export const WRONG_NUMBER_MESSAGE = 'Таны оруулсан утасны дугаар буруу байна !';
 
