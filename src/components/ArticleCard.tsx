@@ -4,6 +4,7 @@ import { dateOf, tagChips } from '../misc/catalogue';
 import { AppColors } from '../misc/colors';
 import { asMap, type JsonMap, textOf } from '../misc/json';
 import { AppText } from './AppText';
+import { listCard } from './list_card';
 import { NetworkImage } from './NetworkImage';
 import { PressableArea } from './Pressable';
 import { SvgIcon } from './SvgIcon';
@@ -56,19 +57,7 @@ export function ArticleCard({ advice, onPress, authorSize, titleSize, bodySize, 
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    padding: 10,
-    marginHorizontal: 16,
-    marginVertical: 6,
-    shadowColor: AppColors.shadow,
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.6,
-    shadowRadius: 3,
-    elevation: 2,
-  },
+  card: listCard,
   left: { flex: 2, paddingRight: 10 },
   right: { flex: 1 },
   picture: { flex: 1, width: '100%', minHeight: 90, borderRadius: 8 },

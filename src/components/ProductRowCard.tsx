@@ -3,6 +3,7 @@ import { tagChips } from '../misc/catalogue';
 import { AppColors } from '../misc/colors';
 import { type JsonMap, textOf } from '../misc/json';
 import { AppText } from './AppText';
+import { listCard } from './list_card';
 import { NetworkImage } from './NetworkImage';
 import { PressableArea } from './Pressable';
 import { TagChips } from './TagChips';
@@ -39,19 +40,7 @@ export function ProductRowCard({ product, onPress, nameSize, bodySize, testID }:
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    padding: 10,
-    marginHorizontal: 16,
-    marginVertical: 6,
-    shadowColor: AppColors.shadow,
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.6,
-    shadowRadius: 3,
-    elevation: 2,
-  },
+  card: listCard,
   picture: { borderRadius: 8 },
   text: { flex: 1, marginLeft: 12, justifyContent: 'center' },
 });
