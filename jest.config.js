@@ -1,6 +1,9 @@
 // Component and logic tests. Every test runs on the iOS preset; tests named
 // *.platform.test.ts(x) also run on Android, and *.web.test.ts(x) on web.
 const shared = {
+  // The first screen rendered in a cold worker of a fresh clone can take
+  // several seconds to transform; the default 5 s is too tight there.
+  testTimeout: 20000,
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.setup.tsx'],
