@@ -1,9 +1,6 @@
 // Component and logic tests. Every test runs on the iOS preset; tests named
 // *.platform.test.ts(x) also run on Android, and *.web.test.ts(x) on web.
 const shared = {
-  // The first screen rendered in a cold worker of a fresh clone can take
-  // several seconds to transform; the default 5 s is too tight there.
-  testTimeout: 20000,
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.setup.tsx'],
@@ -17,6 +14,9 @@ const shared = {
 };
 
 module.exports = {
+  // The first screen rendered in a cold worker of a fresh clone can take
+  // several seconds to transform; the default 5 s is too tight there.
+  testTimeout: 20000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'], testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'] },
     { ...shared, displayName: 'android', preset: 'jest-expo/android', testMatch: ['<rootDir>/src/**/*.platform.test.ts?(x)'] },
