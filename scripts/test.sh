@@ -38,13 +38,18 @@ export_web() { # <dist> <api port>
     npx expo export --platform web --output-dir "$1" >/dev/null
 }
 
+# The browser tests' ports start at VELORA_TEST_PORT_BASE (4100), so that
+# two checkouts can run their suites side by side on one machine.
+base=${VELORA_TEST_PORT_BASE:-4100}
+
 step "Web exports for the browser tests"
-export_web dist-e2e 4100
-export_web dist-chat 4104
+export_web dist-e2e "$base"
+export_web dist-chat "$((base + 4))"
 
 step "Browser end-to-end tests (Chromium, 390x844)"
 mapfile -t specs < <(ls e2e/*.spec.ts | grep -v 'e2e/chat.spec.ts')
-E2E_API_PORT=4100 E2E_WEB_PORT=8190 E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
+E2E_API_PORT=$base E2E_WEB_PORT=$((base + 90)) E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
 
 step "Browser chat test (its own backend, restarted mid-conversation)"
-E2E_API_PORT=4194 E2E_WEB_PORT=8194 E2E_DIST=dist-chat CHAT_API_PORT=4104 npx playwright test e2e/chat.spec.ts
+E2E_API_PORT=$((base + 94)) E2E_WEB_PORT=$((base + 95)) E2E_DIST=dist-chat CHAT_API_PORT=$((base + 4)) \
+  npx playwright test e2e/chat.spec.ts
