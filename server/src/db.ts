@@ -125,7 +125,8 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   message TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client ON chat_messages(from_user, client_id) WHERE client_id IS NOT NULL;
+DROP INDEX IF EXISTS chat_messages_client;
+CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_repeat ON chat_messages(from_user, client_id, message) WHERE client_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_user, to_user, id);
 CREATE TABLE IF NOT EXISTS point_requests (
   id INTEGER PRIMARY KEY,

@@ -2,6 +2,32 @@ import type { AppContext, UserRow } from './context';
 
 export const DEFAULT_AVATAR = 'static/avatars/default.png';
 
+/** The firm works in Ulaanbaatar time; every time the app shows is written in it. */
+export const FIRM_TIME_ZONE = 'Asia/Ulaanbaatar';
+
+const firmClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: FIRM_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/**
+ * A stored time stamp as the app shows it: "YYYY-MM-DD HH:mm" in the firm's
+ * time zone, so its first ten characters are the firm's calendar date. A
+ * stamp that is not a time is handed on unchanged.
+ */
+export function firmTime(stamp: string): string {
+  const date = new Date(stamp);
+  if (Number.isNaN(date.getTime())) return stamp;
+  const part: Record<string, string> = {};
+  for (const { type, value } of firmClock.formatToParts(date)) part[type] = value;
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
+}
+
 export function userPicture(ctx: AppContext, user: Pick<UserRow, 'picture'>): string {
   return ctx.url(user.picture || DEFAULT_AVATAR);
 }
@@ -114,7 +140,7 @@ export function adviceCatalogue(ctx: AppContext, userId: number): AdviceTypeView
         tags: JSON.parse(a.tags_json),
         view_count: a.view_count,
         like_count: a.like_count,
-        createdAt: a.created_at,
+        createdAt: firmTime(a.created_at),
         user: { first_name: a.author_name, picture: a.author_picture ? ctx.url(a.author_picture) : null },
         user_liked_advice: a.liked === 1,
       })),

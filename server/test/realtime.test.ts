@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { api, client, connected, DOCTOR, freshServer, login, next, PHARMACIST, silence, STAFF, userIdOf, type TestServer } from './helpers';
+import { api, client, connected, DOCTOR, freshServer, login, next, PHARMACIST, silence, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
 
 let s: TestServer;
 let doctor: string;
 let staff: string;
+let staff99: string;
 let doctorId: string;
 let staffId: string;
+let staff99Id: string;
 const sockets: Socket[] = [];
 
 before(async () => {
@@ -16,6 +18,8 @@ before(async () => {
   staff = await login(s, STAFF);
   doctorId = userIdOf(doctor);
   staffId = userIdOf(staff);
+  staff99 = await login(s, STAFF99);
+  staff99Id = userIdOf(staff99);
 });
 after(async () => {
   for (const sk of sockets) sk.close();
@@ -40,27 +44,41 @@ async function announce(token: string | null): Promise<Socket> {
 }
 
 describe('online list', () => {
-  it('is published to everyone on announce and on disconnect; a bad token adds nobody', async () => {
-    const watcher = await open();
+  it('is published to announced connections on announce and on disconnect; a bad token adds nobody and hears nothing', async () => {
+    const anonymous = await open();
+    const anonymousHears = silence(anonymous, 'newUserResponse', 1500);
+    const watcher = await announce(staff99);
     const first = next<{ userid: string }[]>(watcher, 'newUserResponse');
     const doc = await announce(doctor);
-    assert.deepEqual(ids(await first), [doctorId]);
+    assert.deepEqual(ids(await first), [doctorId, staff99Id].sort());
 
     const stranger = await open();
+    const strangerHears = silence(stranger, 'newUserResponse', 1500);
     stranger.emit('newUser', { token: 'forged' }, { socketid: stranger.id });
     stranger.emit('newUser', { token: null }, { socketid: stranger.id });
     assert.equal(await silence(watcher, 'newUserResponse'), true);
 
     const both = next<{ userid: string }[]>(watcher, 'newUserResponse');
     const st = await announce(staff);
-    assert.deepEqual(ids(await both), [doctorId, staffId].sort());
+    assert.deepEqual(ids(await both), [doctorId, staffId, staff99Id].sort());
+
+    // A second connection of a user already online gets the list, the others hear nothing new.
+    const quiet = silence(watcher, 'newUserResponse');
+    const again = await open();
+    const itsList = next<{ userid: string }[]>(again, 'newUserResponse');
+    again.emit('newUser', { token: doctor }, { socketid: again.id });
+    assert.deepEqual(ids(await itsList), [doctorId, staffId, staff99Id].sort());
+    assert.equal(await quiet, true);
+    again.close();
 
     const left = next<{ userid: string }[]>(watcher, 'newUserResponse');
     doc.close();
-    assert.deepEqual(ids(await left), [staffId]);
+    assert.deepEqual(ids(await left), [staffId, staff99Id].sort());
     const gone = next<{ userid: string }[]>(watcher, 'newUserResponse');
     st.close();
-    assert.deepEqual(await gone, []);
+    assert.deepEqual(ids(await gone), [staff99Id]);
+    assert.equal(await anonymousHears, true);
+    assert.equal(await strangerHears, true);
   });
 });
 
@@ -84,7 +102,7 @@ describe('conversation', () => {
     sk.close();
   });
 
-  it('stores a message once per id and sends the latest 20 to the sender and the selected other side', async () => {
+  it('stores a repeat once and sends the latest 20 to the sender and the selected other side', async () => {
     const doc = await open();
     const st = await open();
     const bystander = await open(); // staff connection that shows no conversation
@@ -105,21 +123,27 @@ describe('conversation', () => {
     }
     assert.equal(await quiet, true);
 
-    const resent = next<{ conversations: any[] }>(doc, 'messageResponse');
+    const resent = [next(doc, 'messageResponse'), next(st, 'messageResponse')];
     doc.emit('message', msg);
-    await resent;
+    await Promise.all(resent);
+    // A message in someone else's name is refused, and still answered with the conversation.
     const spoofed = { ...msg, id: `${doc.id}7`, from_user: staffId, message: 'spoof' };
+    const refused = next<{ conversations: any[] }>(doc, 'messageResponse');
+    const staffQuiet = silence(st, 'messageResponse');
     doc.emit('message', spoofed);
-    assert.equal(await silence(doc, 'messageResponse'), true);
+    assert.equal((await refused).conversations.at(-1).message, msg.message);
+    assert.equal(await staffQuiet, true);
 
-    const all = (await api(s, 'GET', `/main/chat/history?to_user=${staffId}&page=0&limit=100`, { token: doctor })).body.data;
+    const all = s.ctx.db.prepare('SELECT message FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)').all(doctorId, staffId, doctorId, staffId) as { message: string }[];
     assert.equal(all.filter((m: { message: string }) => m.message === msg.message).length, 1);
     assert.equal(all.some((m: { message: string }) => m.message === 'spoof'), false);
     assert.equal(all.length, 36);
   });
 
-  it('survives garbage events and keeps serving', async () => {
+  it('survives garbage events, answers every message event and keeps serving', async () => {
     const sk = await open();
+    const answers: unknown[] = [];
+    sk.on('messageResponse', (a: unknown) => answers.push(a));
     const junk: unknown[][] = [[], [null], [42], ['text'], [[1, 2, 3]], [{ token: 5 }], [{ to_user: {}, token: [] }],
       [{ to_user: '../../etc', token: doctor }], [{ to_user: doctorId, token: doctor }]];
     const badMessages = [
@@ -129,10 +153,11 @@ describe('conversation', () => {
     ];
     for (const event of ['newUser', 'selectUser', 'message', 'unknownEvent']) for (const args of junk) sk.emit(event, ...args);
     for (const m of badMessages) sk.emit('message', m);
-    assert.equal(await silence(sk, 'messageResponse'), true);
-    const answer = next(sk, 'messageResponse');
+    const answer = next(sk, 'messageResponse', 5000, () => answers.length > junk.length + badMessages.length);
     sk.emit('selectUser', { to_user: staffId, token: doctor });
     await answer;
+    // One answer per message event; nothing was selected, so the refusals carry the message's own conversation or none.
+    assert.equal(answers.length, junk.length + badMessages.length + 1);
     assert.equal((await api(s, 'GET', '/main/chat/users', { token: doctor })).status, 200);
   });
 });

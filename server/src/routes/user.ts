@@ -4,7 +4,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { EMAIL_RE, MSG, fail, me, requireUser } from '../http';
-import { profileView, rankList } from '../views';
+import { firmTime, profileView, rankList } from '../views';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -132,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       title: n.title,
       body: n.body,
       img: n.img ? ctx.url(n.img) : '',
-      createdAt: n.created_at,
+      createdAt: firmTime(n.created_at),
       is_new: n.is_new === 1,
       // A pop-up notice pops up until it has been read.
       is_popup: n.is_popup === 1 && n.is_new === 1,

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Socket } from 'socket.io-client';
+import { MESSAGE_BURST, MESSAGE_RATE } from '../src/realtime';
+import { firmTime } from '../src/views';
+import { api, client, connected, DOCTOR, freshServer, login, next, PHARMACIST, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
+
+type Conversation = { conversations: { from_user: string; message: string; createdAt: string }[] };
+
+let s: TestServer;
+const sockets: Socket[] = [];
+const users: Record<'doctor' | 'pharmacist' | 'staff' | 'staff99', { token: string; id: string }> = {} as never;
+
+before(async () => {
+  s = await freshServer();
+  for (const [name, mobile] of [['doctor', DOCTOR], ['pharmacist', PHARMACIST], ['staff', STAFF], ['staff99', STAFF99]] as const) {
+    const token = await login(s, mobile);
+    users[name] = { token, id: userIdOf(token) };
+  }
+});
+after(async () => {
+  for (const sk of sockets) sk.close();
+  await s.stop();
+});
+
+/** A connection showing the conversation of `me` with `peer`, as the app opens it. */
+async function conversation(me: keyof typeof users, peer: keyof typeof users): Promise<{ sk: Socket; first: Conversation }> {
+  const sk = client(s);
+  sockets.push(sk);
+  await connected(sk);
+  const first = next<Conversation>(sk, 'messageResponse');
+  sk.emit('selectUser', { to_user: users[peer].id, token: users[me].token });
+  return { sk, first: await first };
+}
+
+function message(sk: Socket, me: keyof typeof users, peer: keyof typeof users, text: string, id = `${sk.id}${Math.floor(Math.random() * 1e12)}`) {
+  return { message: text, id, socketID: sk.id, token: users[me].token, to_user: users[peer].id, from_user: users[me].id };
+}
+
+/** Sends and waits for the answer. */
+async function send(sk: Socket, payload: Record<string, unknown>): Promise<Conversation> {
+  const answer = next<Conversation>(sk, 'messageResponse', 5000);
+  sk.emit('message', payload);
+  return answer;
+}
+
+const stored = (text: string) =>
+  (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE message = ?').get(text) as { n: number }).n;
+
+describe('messages are never merged unless they truly repeat', () => {
+  it('keeps two different messages whose ids collide, and one copy of a true repeat', async () => {
+    const { sk } = await conversation('doctor', 'staff');
+    const id = `${sk.id}4242`;
+    await send(sk, message(sk, 'doctor', 'staff', 'Эхний зурвас', id));
+    const answer = await send(sk, message(sk, 'doctor', 'staff', 'Хоёр дахь зурвас', id));
+    assert.deepEqual(answer.conversations.slice(-2).map((m) => m.message), ['Эхний зурвас', 'Хоёр дахь зурвас']);
+    // The same message again (a resend after a reconnect) is stored once, wherever it comes from.
+    const again = await send(sk, message(sk, 'doctor', 'staff', 'Хоёр дахь зурвас', id));
+    assert.deepEqual(again.conversations.slice(-2).map((m) => m.message), ['Эхний зурвас', 'Хоёр дахь зурвас']);
+    assert.deepEqual([stored('Эхний зурвас'), stored('Хоёр дахь зурвас')], [1, 1]);
+    // The same text under another id is a new message.
+    await send(sk, message(sk, 'doctor', 'staff', 'Хоёр дахь зурвас', `${sk.id}4243`));
+    assert.equal(stored('Хоёр дахь зурвас'), 2);
+  });
+});
+
+describe('every message is answered', () => {
+  const refusals: [string, Record<string, unknown>][] = [
+    ['over the length limit', { message: 'я'.repeat(4001) }],
+    ['empty', { message: '' }],
+    ['not text', { message: 42 }],
+    ['in another sender’s name', { from_user: '1' }],
+  ];
+  for (const [name, change] of refusals) {
+    it(`answers a message ${name} with the conversation as it stands and stores nothing`, async () => {
+      const { sk, first } = await conversation('pharmacist', 'staff');
+      const answer = await send(sk, { ...message(sk, 'pharmacist', 'staff', 'хадгалагдахгүй'), ...change });
+      assert.deepEqual(answer.conversations, first.conversations);
+      assert.equal(stored('хадгалагдахгүй'), 0);
+    });
+  }
+
+  it('answers a message with a bad token with the conversation the connection shows', async () => {
+    const { sk, first } = await conversation('pharmacist', 'staff');
+    const answer = await send(sk, { ...message(sk, 'pharmacist', 'staff', 'хуурамч'), token: 'forged' });
+    assert.deepEqual(answer.conversations, first.conversations);
+  });
+
+  it('limits a flooding connection, answering the refused messages too, and lets it go on later', async () => {
+    const { sk } = await conversation('staff99', 'doctor');
+    const answers: Conversation[] = [];
+    sk.on('messageResponse', (a: Conversation) => answers.push(a));
+    const total = MESSAGE_BURST + 5;
+    const all = next(sk, 'messageResponse', 10_000, () => answers.length >= total);
+    for (let i = 0; i < total; i += 1) sk.emit('message', message(sk, 'staff99', 'doctor', `урсгал ${i}`));
+    await all;
+    const kept = Array.from({ length: total }, (_, i) => stored(`урсгал ${i}`));
+    assert.deepEqual(kept, [...Array(MESSAGE_BURST).fill(1), ...Array(5).fill(0)]);
+
+    s.clock.now += 1000;
+    for (let i = 0; i < MESSAGE_RATE; i += 1) await send(sk, message(sk, 'staff99', 'doctor', `дараа нь ${i}`));
+    await send(sk, message(sk, 'staff99', 'doctor', 'хэтэрсэн'));
+    assert.equal(stored(`дараа нь ${MESSAGE_RATE - 1}`), 1);
+    assert.equal(stored('хэтэрсэн'), 0);
+  });
+});
+
+describe('history pages', () => {
+  it('neither repeat nor skip a message when new ones arrive between page loads', async () => {
+    const pharmacist = users.pharmacist;
+    const staff = users.staff;
+    const insert = s.ctx.db.prepare('INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)');
+    s.ctx.db.prepare('DELETE FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)').run(pharmacist.id, staff.id, pharmacist.id, staff.id);
+    for (let i = 1; i <= 35; i += 1) insert.run(staff.id, pharmacist.id, `хуудас ${i}`, new Date(s.clock.now).toISOString());
+
+    const { sk, first } = await conversation('pharmacist', 'staff');
+    const page = async (n: number) =>
+      (await api(s, 'GET', `/main/chat/history?to_user=${staff.id}&page=${n}&limit=10`, { token: pharmacist.token })).body.data as { message: string }[];
+    const seen = first.conversations.map((m) => m.message);
+    seen.unshift(...(await page(2)).map((m) => m.message));
+    // The contact writes twice while the user reads.
+    const other = await conversation('staff', 'pharmacist');
+    await send(other.sk, message(other.sk, 'staff', 'pharmacist', 'шинэ 1'));
+    await send(sk, message(sk, 'pharmacist', 'staff', 'шинэ 2'));
+    seen.unshift(...(await page(3)).map((m) => m.message));
+    seen.unshift(...(await page(4)).map((m) => m.message));
+    assert.deepEqual(seen, Array.from({ length: 35 }, (_, i) => `хуудас ${i + 1}`));
+  });
+});
+
+describe('times as the firm reads them', () => {
+  it('writes a stamp as the date and minute in Ulaanbaatar, and leaves anything else as it is', () => {
+    const cases = [
+      ['2026-12-18T23:24:50.251Z', '2026-12-19 07:24'],
+      ['2026-06-30T16:00:00.000Z', '2026-07-01 00:00'],
+      ['2026-01-01T00:59:59.999Z', '2026-01-01 08:59'],
+      ['not a time', 'not a time'],
+    ];
+    assert.deepEqual(cases.map(([stamp]) => firmTime(stamp)), cases.map(([, shown]) => shown));
+  });
+
+  it('sends messages, notices and articles with Ulaanbaatar times', async () => {
+    const form = /^\d{4}-\d\d-\d\d \d\d:\d\d$/;
+    const { first } = await conversation('doctor', 'staff');
+    assert.ok(first.conversations.every((m) => form.test(m.createdAt)), first.conversations[0]?.createdAt);
+    const notices = (await api(s, 'GET', '/main/user/notification', { token: users.doctor.token })).body.data as { createdAt: string }[];
+    assert.ok(notices.length > 0 && notices.every((n) => form.test(n.createdAt)));
+    const stamp = s.ctx.db.prepare('SELECT created_at FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(users.doctor.id) as { created_at: string };
+    assert.ok(notices.some((n) => n.createdAt === firmTime(stamp.created_at)));
+    const advice = (await api(s, 'GET', '/main/advice/list', { token: users.doctor.token })).body;
+    const articles = JSON.stringify(advice).match(/"createdAt":"([^"]*)"/g) ?? [];
+    assert.ok(articles.length > 0 && articles.every((a) => /"createdAt":"\d{4}-\d\d-\d\d /.test(a)), articles[0]);
+  });
+});
