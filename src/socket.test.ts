@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { loadEnv } from './config';
 import { setStorage } from './pages/storage';
-import { connectionIdOf, SocketServices } from './socket';
+import { connectionIdOf, lastOnlineOf, SocketServices } from './socket';
 
 type Announcement = { args: unknown[]; socketId: string };
 
@@ -63,6 +63,19 @@ describe('SocketServices', () => {
     await until(() => announcements.length === 1);
     expect(announcements[0].args).toEqual([{ token: 'first-token' }, { socketid: socket.id }]);
     expect(announcements[0].socketId).toBe(socket.id);
+  });
+
+  it('remembers the last online list while connected and forgets it when the connection drops', async () => {
+    const socket = SocketServices.initSocket();
+    await until(() => announcements.length === 1);
+    expect(lastOnlineOf(socket)).toBeUndefined();
+    io.emit('newUserResponse', [{ userid: '4' }]);
+    io.emit('newUserResponse', [{ userid: '4' }, { userid: '5' }]);
+    await until(() => Array.isArray(lastOnlineOf(socket)) && (lastOnlineOf(socket) as unknown[]).length === 2);
+    expect(lastOnlineOf(socket)).toEqual([{ userid: '4' }, { userid: '5' }]);
+    io.disconnectSockets(true);
+    await until(() => !socket.connected);
+    expect(lastOnlineOf(socket)).toBeUndefined();
   });
 
   it('announces null as the token when none is stored', async () => {

@@ -22,6 +22,19 @@ const closedByApp = new WeakSet<Socket>();
 /** The id each connection had when it was last established. */
 const lastIds = new WeakMap<Socket, string>();
 
+/** The last "newUserResponse" list each connection received while it was up. */
+const lastOnline = new WeakMap<Socket, unknown>();
+
+/**
+ * Who was online by the last list the connection received (the argument of
+ * "newUserResponse" as sent), or nothing when none came since it last
+ * connected. A server may publish the list only when someone comes or goes,
+ * so a contact list that opens later starts from this one.
+ */
+export function lastOnlineOf(socket: Socket): unknown {
+  return lastOnline.get(socket);
+}
+
 /**
  * The connection id to put in outgoing events: the current one, or while the
  * connection is being re-established the last one it had ("" before the first).
@@ -46,8 +59,13 @@ export class SocketServices {
       lastIds.set(socket, socket.id);
       void announce(socket, socket.id);
     });
+    socket.on('newUserResponse', (users: unknown) => {
+      lastOnline.set(socket, users);
+    });
     socket.on('disconnect', (reason) => {
       debugLog('disconnect');
+      // Who is online is unknown until the server tells again.
+      lastOnline.delete(socket);
       // The client's own reconnection stops when the server closes the
       // connection (as it does when it shuts down); start it again unless the
       // app closed it itself.

@@ -85,16 +85,35 @@ describe('applyConversation', () => {
     expect(next[0].message).toBe('new20');
   });
 
-  it('adds only the 20th entry at the newest end while 21 are shown', () => {
-    const shown = applyConversation([], { conversations: messages(21, 'old') });
-    const next = applyConversation(shown, { conversations: messages(20, 'new') });
-    expect(next).toHaveLength(22);
-    expect(texts(next.slice(0, 2))).toEqual(['new20', 'old21']);
-  });
+  describe('with older pages loaded (25 shown)', () => {
+    // The conversation m1, m2, ...; the server's updates are windows of it, oldest first.
+    const all = messages(60);
+    const window = (first: number, last: number) => all.slice(first - 1, last);
+    const shown = [...window(1, 25)].reverse();
+    const numbers = (list: { message?: unknown }[]) => texts(list).map((t) => Number(String(t).slice(1)));
+    const upTo = (newest: number) => Array.from({ length: newest }, (_, i) => newest - i);
 
-  it('replaces a long list when the update has no 20th entry', () => {
-    const shown = applyConversation([], { conversations: messages(25) });
-    expect(texts(applyConversation(shown, { conversations: messages(2, 'n') }))).toEqual(['n2', 'n1']);
+    it.each([
+      ['one new message', window(7, 26), upTo(26)],
+      ['nothing new (a refusal, a selection after a reconnect)', window(6, 25), upTo(25)],
+      ['three messages missed while offline', window(9, 28), upTo(28)],
+      ['an update shorter than 20', window(24, 26), upTo(26)],
+    ])('adds exactly what is new for %s', (_name, update, expected) => {
+      expect(numbers(applyConversation(shown, { conversations: update }))).toEqual(expected);
+    });
+
+    it('lines up messages that repeat the same text by the whole overlap', () => {
+      const same = (n: number) => ({ from_user: '1', message: 'ok', createdAt: 'same minute', n });
+      const list = [same(3), same(2), same(1), ...messages(22).reverse()];
+      const update = [...messages(22).slice(-17), same(1), same(2), same(3), same(4)];
+      const next = applyConversation(list, { conversations: update });
+      expect(next).toHaveLength(list.length + 1);
+    });
+
+    it('replaces the list with an update that does not line up with it, and keeps it for an empty one', () => {
+      expect(numbers(applyConversation(shown, { conversations: window(41, 60) }))).toEqual(upTo(60).slice(0, 20));
+      expect(applyConversation(shown, { conversations: [] })).toEqual(shown);
+    });
   });
 
   it.each([[undefined], [{}], [{ conversations: 'x' }], [[1, 2]]])('takes %p as an empty conversation', (event) => {
@@ -129,8 +148,8 @@ describe('HistoryPager', () => {
 describe('messagePayload', () => {
   it.each([
     [0, 'abc0'],
-    [0.12345, 'abc1234'],
-    [0.99999999, 'abc9999'],
+    [0.12345, 'abc123450000000'.slice(0, 3 + 12)],
+    [0.9999999999999999, 'abc999999999999'],
   ])('builds the six keys with the random draw %p', (draw, id) => {
     expect(messagePayload({ text: '  hi ', connectionId: 'abc', token: 'tok', toUser: '7', fromUser: '3', random: () => draw })).toEqual({
       message: '  hi ',
@@ -146,8 +165,8 @@ describe('messagePayload', () => {
     const ids = new Set(
       Array.from({ length: 50 }, () => messagePayload({ text: 'x', connectionId: 'c', token: 't', toUser: '1', fromUser: '2' }).id),
     );
-    expect(ids.size).toBeGreaterThan(40);
-    for (const id of ids) expect(id).toMatch(/^c\d{1,4}$/);
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^c\d{1,12}$/);
   });
 
   it.each([

@@ -6,6 +6,9 @@ export const RESTRICTED_ROLE = 99;
 /** Messages the server sends with each conversation update. */
 export const LATEST_COUNT = 20;
 
+/** The longest message the server takes, in characters as the text field counts them. */
+export const MAX_MESSAGE_LENGTH = 4000;
+
 /** One row of the contact list: a contact with its "isActive" flag, or an empty slot. */
 export type ContactEntry = JsonMap | null;
 
@@ -73,19 +76,45 @@ function messagesOf(value: unknown): JsonMap[] {
   return asList(value).filter(isJsonMap);
 }
 
+function sameMessage(a: JsonMap, b: JsonMap): boolean {
+  return a.from_user === b.from_user && a.message === b.message && a.createdAt === b.createdAt;
+}
+
 /**
- * The message list (newest first) after a "messageResponse". While more than
- * 20 messages are shown, only the 20th entry (the newest) is added at the
- * newest end; otherwise, or when the update has no 20th entry, the list
- * becomes the update's conversation, newest first.
+ * Where the older part of an update (newest first) lines up with the newest
+ * end of the list: the first position from which every remaining entry of
+ * the update equals the list's entries in order. The update's entries before
+ * it are new. Undefined when no entry lines up.
+ */
+function overlapStart(current: readonly JsonMap[], update: readonly JsonMap[]): number | undefined {
+  for (let start = 0; start < update.length; start += 1) {
+    let lined = true;
+    for (let i = start; i < update.length && i - start < current.length; i += 1) {
+      if (!sameMessage(update[i], current[i - start])) {
+        lined = false;
+        break;
+      }
+    }
+    if (lined) return start;
+  }
+  return undefined;
+}
+
+/**
+ * The message list (newest first) after a "messageResponse". While at most
+ * 20 messages are shown the list becomes the update's conversation, newest
+ * first. With older pages loaded (more than 20 shown) the pages stay and
+ * only the update's messages newer than the list's newest are added, so an
+ * answer that brings nothing new (a refusal, a fresh selection after a
+ * reconnect) doubles nothing and several messages missed while offline all
+ * arrive. An update that does not line up with the list at all replaces it.
  */
 export function applyConversation(current: readonly JsonMap[], event: unknown): JsonMap[] {
-  const conversations = messagesOf(isJsonMap(event) ? event.conversations : undefined);
-  if (current.length > LATEST_COUNT) {
-    const newest = conversations[LATEST_COUNT - 1];
-    if (newest !== undefined) return [newest, ...current];
-  }
-  return [...conversations].reverse();
+  const update = messagesOf(isJsonMap(event) ? event.conversations : undefined).reverse();
+  if (current.length <= LATEST_COUNT) return update;
+  const start = overlapStart(current, update);
+  if (start === undefined) return update.length > 0 ? update : [...current];
+  return [...update.slice(0, start), ...current];
 }
 
 /** The list after an older page (oldest first as received) is added at the oldest end. */
@@ -119,9 +148,14 @@ export class HistoryPager {
   }
 }
 
-/** A random whole number from 0 to 9999. */
+/**
+ * The random digits after the connection id of a message id: a whole number
+ * below 10^12, so that two messages of one connection practically never
+ * share an id (with 0..9999 one in eight connections of 50 messages did).
+ */
+export const SUFFIX_RANGE = 1_000_000_000_000;
 export function randomSuffix(random: () => number = Math.random): number {
-  return Math.min(9999, Math.floor(random() * 10000));
+  return Math.min(SUFFIX_RANGE - 1, Math.floor(random() * SUFFIX_RANGE));
 }
 
 export interface OutgoingMessage {
@@ -133,7 +167,7 @@ export interface OutgoingMessage {
   from_user: string;
 }
 
-/** The "message" event: "id" is the connection id followed by a random 0..9999. */
+/** The "message" event: "id" is the connection id followed by random decimal digits. */
 export function messagePayload(args: {
   text: string;
   connectionId: string;

@@ -2,17 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Socket } from 'socket.io-client';
 import { renderScreen } from '../../test/render';
 import { getAdminUsers } from '../service_class';
-import { SocketServices } from '../socket';
+import { lastOnlineOf, SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
 import { ChatList } from './chat_list';
 import { setStorage } from './storage';
 
+jest.mock('../socket', () => ({
+  ...jest.requireActual('../socket'),
+  lastOnlineOf: jest.fn(() => undefined),
+}));
 jest.mock('../service_class', () => ({
   ...jest.requireActual('../service_class'),
   getAdminUsers: jest.fn(),
 }));
 
 const mockedUsers = getAdminUsers as jest.MockedFunction<typeof getAdminUsers>;
+const mockedLastOnline = lastOnlineOf as jest.MockedFunction<typeof lastOnlineOf>;
 const answer = (status: number, body: unknown) => ({ status, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) });
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const tokenFor = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
@@ -84,7 +89,18 @@ describe('ChatList', () => {
     expect(screen.getAllByTestId(/contact-dot-5-/).map((dot) => dot.props.testID)).toEqual(['contact-dot-5-online', 'contact-dot-5-offline']);
   });
 
-  it('ignores an online event that comes before the list', async () => {
+  it('starts from the last online list the connection received before the list opened', async () => {
+    await setStorage('token', tokenFor({ roleid: 33, userid: '1' }));
+    mockedLastOnline.mockReturnValueOnce([{ userid: '5' }]);
+    mockedUsers.mockResolvedValue(answer(200, { data: contacts.slice(0, 2) }));
+    renderScreen(ChatList);
+    await screen.findByLabelText('Бат');
+    expect(mockedLastOnline).toHaveBeenCalledWith(socket);
+    expect([dotOf('4'), dotOf('5')]).toEqual(['offline', 'online']);
+    expect(ChatOnline.getState().online).toEqual({ '4': false, '5': true });
+  });
+
+  it('ignores an online event that comes before the list when the connection has no list to remember', async () => {
     await setStorage('token', tokenFor({ roleid: 33, userid: '1' }));
     let release: (value: Awaited<ReturnType<typeof getAdminUsers>>) => void = () => undefined;
     mockedUsers.mockReturnValue(new Promise((resolve) => (release = resolve)));

@@ -16,7 +16,7 @@ import { tryDecodeClaims } from '../misc/token';
 import { useShown } from '../misc/use_shown';
 import type { RootNavigation } from '../navigation';
 import { dataList, decodeJson, getAdminUsers } from '../service_class';
-import { SocketServices } from '../socket';
+import { lastOnlineOf, SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
 import { getStorage } from './storage';
 
@@ -60,11 +60,14 @@ export function ChatList() {
         debugLog('Err in token ', 'not readable');
         return;
       }
-      showContacts(contactListFor(data, claims.roleid));
+      // Contacts who were online before the list opened show so at once.
+      const contactList = contactListFor(data, claims.roleid);
+      const online = socket === undefined ? undefined : lastOnlineOf(socket);
+      showContacts(online === undefined ? contactList : markOnline(contactList, online));
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [shown, showContacts]);
+  }, [socket, shown, showContacts]);
 
   const activeUsers = useCallback(() => {
     // Stays on the connection; once the list is closed it changes nothing.

@@ -11,7 +11,7 @@ import { setStorage } from './storage';
 jest.mock('../service_class', () => ({
   ...jest.requireActual('../service_class'),
   getChatMore: jest.fn(),
-  getUserData: jest.fn(async () => undefined),
+  getUserData: jest.fn(),
 }));
 
 const mockedMore = getChatMore as jest.MockedFunction<typeof getChatMore>;
@@ -20,6 +20,7 @@ type Answer = Awaited<ReturnType<typeof getChatMore>>;
 const answer = (status: number, body: unknown): Answer => ({ status, headers: {}, body: JSON.stringify(body) });
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ roleid: 11, userid: '1' })}.sig`;
+const PROFILE = answer(200, { data: { profile: { first_name: 'Бат' }, rank_list: [] } });
 
 function fakeSocket() {
   const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
@@ -27,6 +28,10 @@ function fakeSocket() {
     id: 'conn42',
     on: jest.fn((name: string, handler: (...args: unknown[]) => void): unknown => {
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);
+      return socket;
+    }),
+    off: jest.fn((name: string, handler: (...args: unknown[]) => void): unknown => {
+      handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== handler));
       return socket;
     }),
     emit: jest.fn(),
@@ -43,6 +48,7 @@ let socket: ReturnType<typeof fakeSocket>;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockedProfile.mockResolvedValue(PROFILE);
   socket = fakeSocket();
   SocketServices.socket = socket as unknown as Socket;
   ChatOnline.setState({ online: {} });
@@ -78,9 +84,11 @@ describe('MessageUseEffect opening', () => {
   });
 
   it.each([
-    ['no token', null],
-    ['a token that cannot be read', 'broken'],
-  ])('keeps waiting and selects nothing with %s', async (_name, token) => {
+    ['no token', null, PROFILE],
+    ['a token that cannot be read', 'broken', PROFILE],
+    ['a profile reload that hands back nothing', TOKEN, undefined],
+  ])('keeps waiting and selects nothing with %s', async (_name, token, profile) => {
+    mockedProfile.mockResolvedValue(profile);
     await open(token);
     expect(socket.emit).not.toHaveBeenCalled();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
@@ -97,15 +105,37 @@ describe('MessageUseEffect opening', () => {
     expect(screen.getByText('2026-01-01 10:2')).toBeTruthy();
   });
 
-  it.each([
-    [20, 20, 'n20'],
-    [21, 22, 'n20'],
-  ])('with %p messages shown, the next update leaves %p, newest %p', async (shownCount, after, newest) => {
+  it('replaces a list of 20 with the next update', async () => {
     await open();
-    socket.deliver('messageResponse', { conversations: conversation(shownCount) });
+    socket.deliver('messageResponse', { conversations: conversation(20) });
     socket.deliver('messageResponse', { conversations: conversation(20, 'n') });
-    expect(bubbleTexts()).toHaveLength(after);
-    expect(bubbleTexts()[0]).toBe(newest);
+    expect(bubbleTexts()).toHaveLength(20);
+    expect(bubbleTexts()[0]).toBe('n20');
+  });
+
+  it('with older pages shown, adds only what is new and doubles nothing', async () => {
+    await open();
+    const talk = [...conversation(25), { from_user: '4', message: 'p1', createdAt: 'x' }, { from_user: '1', message: 'p2', createdAt: 'y' }];
+    socket.deliver('messageResponse', { conversations: talk.slice(0, 20) });
+    // 25 shown, as after an older page.
+    socket.deliver('messageResponse', { conversations: talk.slice(0, 25) });
+    socket.deliver('messageResponse', { conversations: talk.slice(0, 25) });
+    socket.deliver('messageResponse', { conversations: talk.slice(7, 27) });
+    expect(bubbleTexts()).toEqual(talk.map((m) => m.message).reverse());
+  });
+
+  it('selects the conversation again after every reconnection, and stops listening once closed', async () => {
+    const view = await open();
+    socket.emit.mockClear();
+    socket.deliver('connect');
+    socket.deliver('connect');
+    expect(socket.emit.mock.calls).toEqual([
+      ['selectUser', { to_user: '4', token: TOKEN }],
+      ['selectUser', { to_user: '4', token: TOKEN }],
+    ]);
+    view.unmount();
+    socket.deliver('connect');
+    expect(socket.emit).toHaveBeenCalledTimes(2);
   });
 
   it('shows the online state the contact list writes, at the next redraw', async () => {
@@ -164,7 +194,7 @@ describe('MessageUseEffect history pages', () => {
 
 describe('MessageUseEffect sending', () => {
   it('waits for the token and own id before the send button works', async () => {
-    let releaseProfile: (value: undefined) => void = () => undefined;
+    let releaseProfile: (value: Answer) => void = () => undefined;
     mockedProfile.mockReturnValueOnce(new Promise((resolve) => (releaseProfile = resolve)));
     await open();
     fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), 'сайн уу');
@@ -172,7 +202,7 @@ describe('MessageUseEffect sending', () => {
     expect(socket.emit).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('сайн уу');
 
-    await act(async () => releaseProfile(undefined));
+    await act(async () => releaseProfile(PROFILE));
     await act(async () => undefined);
     expect(screen.getByLabelText('Илгээх')).not.toBeDisabled();
   });
@@ -185,7 +215,7 @@ describe('MessageUseEffect sending', () => {
     expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('');
     expect(socket.emit).toHaveBeenLastCalledWith('message', {
       message: '  ',
-      id: expect.stringMatching(/^conn42\d{1,4}$/),
+      id: expect.stringMatching(/^conn42\d{1,12}$/),
       socketID: 'conn42',
       token: TOKEN,
       to_user: '4',
@@ -194,6 +224,19 @@ describe('MessageUseEffect sending', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     socket.deliver('messageResponse', { conversations: conversation(3) });
     expect(bubbleTexts()).toHaveLength(3);
+  });
+
+  it('stops the text at the server limit and says so', async () => {
+    await open();
+    const field = () => screen.getByLabelText('Зурвас бичих....');
+    fireEvent.changeText(field(), 'я'.repeat(3999));
+    expect(screen.queryByTestId('message-limit')).toBeNull();
+    fireEvent.changeText(field(), 'я'.repeat(4100));
+    expect(field().props.value).toHaveLength(4000);
+    expect(field().props.maxLength).toBe(4000);
+    expect(screen.getByText('Зурвас 4000 тэмдэгтээс урт байж болохгүй.')).toBeTruthy();
+    fireEvent.changeText(field(), 'я'.repeat(10));
+    expect(screen.queryByTestId('message-limit')).toBeNull();
   });
 
   it('does nothing with an empty text', async () => {

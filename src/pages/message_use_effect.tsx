@@ -18,7 +18,7 @@ import { LoadingView } from '../components/LoadingView';
 import { NetworkImage } from '../components/NetworkImage';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
-import { appendOlderPage, applyConversation, canSend, HistoryPager, messagePayload, userKey } from '../misc/chat';
+import { appendOlderPage, applyConversation, canSend, HistoryPager, MAX_MESSAGE_LENGTH, messagePayload, userKey } from '../misc/chat';
 import { AppColors, argb, StandardColors } from '../misc/colors';
 import { nunito } from '../misc/fonts';
 import { asMap, type JsonMap, textOf } from '../misc/json';
@@ -34,6 +34,7 @@ import { getStorage } from './storage';
 import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
 const OFFLINE_DOT = argb(0xffe9e9e9);
+const LIMIT_NOTICE = `Зурвас ${MAX_MESSAGE_LENGTH} тэмдэгтээс урт байж болохгүй.`;
 const HEADER_PICTURE = 44;
 const DOT = 6;
 
@@ -55,6 +56,8 @@ export function MessageUseEffect() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [input, setInput] = useState('');
   const pager = useRef(new HistoryPager());
+  /** The selection as sent, kept for sending it again after a reconnect. */
+  const selection = useRef<{ to_user: string; token: string } | undefined>(undefined);
 
   const storedOnline = ChatOnline((s) => s.online[contactId]);
   const active = storedOnline ?? user.isActive === true;
@@ -74,7 +77,8 @@ export function MessageUseEffect() {
   }, [socket, shown, showMessages]);
 
   const initSocket = useCallback(async () => {
-    await UserInfoProvider.getState().getUserInfo();
+    const answered = await UserInfoProvider.getState().getUserInfo();
+    if (!answered) return;
     const stored = await getStorage('token');
     if (!shown.current || stored === undefined) return;
     const id = userKey(tryDecodeClaims(stored)?.userid);
@@ -84,8 +88,23 @@ export function MessageUseEffect() {
     }
     setToken(stored);
     setOwnId(id);
-    socket?.emit('selectUser', { to_user: contactId, token: stored });
+    selection.current = { to_user: contactId, token: stored };
+    socket?.emit('selectUser', selection.current);
   }, [socket, shown, contactId]);
+
+  // A server may forget which conversation a connection shows when the
+  // connection is lost (a restart does): select it again on every
+  // reconnection, so the contact's messages keep arriving here.
+  useEffect(() => {
+    if (socket === undefined) return;
+    const reselect = () => {
+      if (shown.current && selection.current !== undefined) socket.emit('selectUser', selection.current);
+    };
+    socket.on('connect', reselect);
+    return () => {
+      socket.off('connect', reselect);
+    };
+  }, [socket, shown]);
 
   const moreData = useCallback(async () => {
     const page = pager.current.begin();
@@ -134,6 +153,9 @@ export function MessageUseEffect() {
   }, [getResponseChat, initSocket]);
 
   const ready = canSend(token, ownId) && socket !== undefined;
+  const atLimit = input.length >= MAX_MESSAGE_LENGTH;
+  // The field stops at the server's limit; a longer paste is cut there.
+  const typeText = useCallback((text: string) => setInput(text.slice(0, MAX_MESSAGE_LENGTH)), []);
 
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
@@ -178,10 +200,14 @@ export function MessageUseEffect() {
           <LoadingView />
         )}
       </View>
+      {atLimit ? (
+        <AppText text={LIMIT_NOTICE} color={StandardColors.red} size={12} centred style={styles.limit} testID="message-limit" />
+      ) : null}
       <View style={styles.inputBar}>
         <TextInput
           value={input}
-          onChangeText={setInput}
+          onChangeText={typeText}
+          maxLength={MAX_MESSAGE_LENGTH}
           placeholder="Зурвас бичих...."
           placeholderTextColor={AppColors.chatGreyText}
           accessibilityLabel="Зурвас бичих...."
@@ -262,6 +288,7 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10, marginTop: 4 },
   theirBubble: { backgroundColor: AppColors.chatHimBackground, borderBottomLeftRadius: 0 },
   ownBubble: { backgroundColor: AppColors.chatMySelfBackground, borderBottomRightRadius: 0 },
+  limit: { marginTop: 8, marginHorizontal: 16 },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',

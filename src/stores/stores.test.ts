@@ -95,15 +95,15 @@ describe('UserInfoProvider.getUserInfo', () => {
   });
 
   it.each([
-    ['a 401', res(401, { message: 'Token хүчингүй' }), { message: 'Token хүчингүй' }],
-    ['no response', undefined, undefined],
-    ['a body that is not JSON', res(200, '<html>'), undefined],
-  ])('keeps the earlier profile on %s', async (_name, response, errorBody) => {
+    ['a 401', res(401, { message: 'Token хүчингүй' }), { message: 'Token хүчингүй' }, true],
+    ['no response', undefined, undefined, false],
+    ['a body that is not JSON', res(200, '<html>'), undefined, true],
+  ])('keeps the earlier profile on %s, and says whether anything was handed back', async (_name, response, errorBody, answered) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mocked.getUserData.mockResolvedValueOnce(res(200, { data: { profile } }));
-    await UserInfoProvider.getState().getUserInfo();
+    await expect(UserInfoProvider.getState().getUserInfo()).resolves.toBe(true);
     mocked.getUserData.mockResolvedValueOnce(response);
-    await UserInfoProvider.getState().getUserInfo();
+    await expect(UserInfoProvider.getState().getUserInfo()).resolves.toBe(answered);
     expect(UserInfoProvider.getState()).toMatchObject({ firstName: 'Болд', pointBalance: 1500, errorBody });
     log.mockRestore();
   });

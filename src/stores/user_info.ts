@@ -19,8 +19,8 @@ export interface UserProfileFields {
 }
 
 export interface UserInfoState extends UserProfileFields {
-  /** Reloads the profile; resolves when done (whatever the outcome). */
-  getUserInfo: () => Promise<void>;
+  /** Reloads the profile; resolves when done, false when the request handed back nothing. */
+  getUserInfo: () => Promise<boolean>;
   /** Forgets the previous user's profile (sign-out). */
   reset: () => void;
 }
@@ -46,19 +46,19 @@ export const UserInfoProvider = create<UserInfoState>()((set) => ({
   ...START,
   async getUserInfo() {
     const response = await getUserData();
-    if (response === undefined) return;
+    if (response === undefined) return false;
     let body: unknown;
     try {
       body = JSON.parse(response.body);
     } catch {
-      return;
+      return true;
     }
     if (response.status !== 200) {
       const message = asMap(body).message;
       // Kept without notifying: screens go on showing the earlier profile.
       set({ errorBody: body });
       debugLog('Err in response ', typeof message === 'string' ? message : '');
-      return;
+      return true;
     }
     const data = asMap(asMap(body).data);
     const profile = asMap(data.profile);
@@ -74,6 +74,7 @@ export const UserInfoProvider = create<UserInfoState>()((set) => ({
       pointBalance: integer(profile.point_balance),
       barcode: text(profile.barcode),
     });
+    return true;
   },
   reset() {
     set({ ...START });
