@@ -2,17 +2,19 @@
  * Socket load benchmark: a fresh server with a temporary database, a few hundred
  * socket.io clients in chatting pairs (one staff member, one doctor), each sending
  * messages one after the other as the app does (next message after the answer).
- * Prints the figures only.
- *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient]
+ * Then the announce bursts of announce_burst.ts. Prints the figures only.
+ *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startServer } from '../src/app';
+import { announceBurst } from './announce_burst';
 
 const PAIRS = Number(process.argv[2] ?? 150);
 const PER_CLIENT = Number(process.argv[3] ?? 10);
+const BURST = Number(process.argv[4] ?? 1000);
 const ACK_TIMEOUT_MS = 5000;
 
 interface Client {
@@ -128,6 +130,8 @@ async function main(): Promise<void> {
   for (const c of clients) c.socket.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
+  await announceBurst(BURST, BURST);
+  await announceBurst(BURST, 1);
   console.log(`total run time:           ${((Date.now() - started) / 1000).toFixed(1)} s`);
   process.exit(0);
 }

@@ -21,7 +21,7 @@ interface SocketState {
 export const MESSAGE_RATE = 10;
 export const MESSAGE_BURST = 30;
 /** Online changes within this window go out as one list. */
-export const ONLINE_COALESCE_MS = 50;
+export const ONLINE_COALESCE_MS = 250;
 /** Connections that announced a valid user; only they hear who is online. */
 const ANNOUNCED = 'announced';
 
