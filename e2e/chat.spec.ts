@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { io as connect, type Socket } from 'socket.io-client';
-import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot } from './helpers';
+import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
 
 // The chat runs against a backend instance of its own on the port the web
 // export was built for, so that the test can restart it mid-conversation.
@@ -32,13 +32,13 @@ async function startBackend(fresh: boolean): Promise<void> {
   throw new Error('chat backend did not start');
 }
 
-async function stopBackend(): Promise<void> {
+async function stopBackend(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   const running = server;
   server = undefined;
   if (!running || running.exitCode !== null) return;
   await new Promise<void>((resolve) => {
     running.once('exit', () => resolve());
-    running.kill('SIGTERM');
+    running.kill(signal);
   });
 }
 
@@ -54,11 +54,19 @@ async function restLogIn(mobile: string): Promise<{ token: string; userid: strin
   return { token, userid: String(claims.userid) };
 }
 
-async function history(token: string, toUser: string, page: number, limit = 10): Promise<{ message: string }[]> {
-  const response = await fetch(`${CHAT_API}/main/chat/history?to_user=${toUser}&page=${page}&limit=${limit}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await response.json()) as { data: { message: string }[] }).data;
+/**
+ * The newest 20 messages as the backend holds them, read as a fresh opening
+ * of the conversation would (history pages count from a user's last opening).
+ */
+async function latestStored(token: string, toUser: string): Promise<string[]> {
+  const socket = connect(CHAT_API, { transports: ['websocket'], reconnection: false, forceNew: true });
+  try {
+    const answer = new Promise<{ conversations: { message: string }[] }>((resolve) => socket.once('messageResponse', resolve));
+    socket.emit('selectUser', { to_user: toUser, token });
+    return (await answer).conversations.map((m) => m.message);
+  } finally {
+    socket.close();
+  }
 }
 
 /** The member of staff on the other side, as a plain socket.io client that behaves like the app. */
@@ -128,6 +136,33 @@ async function scrollToOldest(page: Page): Promise<void> {
   if (!box) throw new Error('message list not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -20_000);
+}
+
+/** Signs a user in in its own page and waits for the home shell. */
+async function signedIn(page: Page, mobile: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, mobile);
+  await expect(shown(page.getByTestId('home-tab-bar'))).toBeVisible();
+  await closePopupNotice(page);
+}
+
+/** Opens the conversation with a contact from the home shell. */
+async function openConversation(page: Page, contactId: string): Promise<void> {
+  await shown(page.getByTestId('chat-button')).first().click();
+  await shown(page.getByTestId(`contact-${contactId}`)).click();
+  await expect(shown(page.getByTestId('message-list'))).toBeVisible();
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  const input = shown(page.getByLabel('Зурвас бичих....'));
+  await input.fill(text);
+  await shown(page.getByRole('button', { name: 'Илгээх' })).click();
+  await expect(input).toHaveValue('');
+}
+
+/** How many bubbles of the open conversation hold exactly this text. */
+function bubbles(page: Page, text: string): Locator {
+  return shown(page.getByTestId('message-list')).locator('[data-testid^="message-"]').getByText(text, { exact: true });
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -219,7 +254,7 @@ test.describe('chat between a doctor and the staff', () => {
     await expect(shown(page.getByText(typed))).toBeVisible({ timeout: 20_000 });
     await expect(shown(page.getByTestId('conversation-status'))).toHaveText('Online');
     await page.waitForTimeout(1500);
-    const newest = (await history(doctorRest.token, staffRest.userid, 0, 20)).map((m) => m.message);
+    const newest = await latestStored(doctorRest.token, staffRest.userid);
     expect(newest.filter((m) => m === typed)).toHaveLength(1);
     expect(newest.at(-1)).toBe(typed);
     expect(await shown(page.getByText(typed)).count()).toBe(1);
@@ -230,5 +265,75 @@ test.describe('chat between a doctor and the staff', () => {
     // The doctor leaves: the staff side sees the doctor offline.
     await page.close();
     await expect.poll(() => staff?.online ?? []).not.toContain(doctorRest.userid);
+  });
+
+  test('two users in the app keep talking live through a killed and restarted backend', async ({ browser }) => {
+    test.setTimeout(240_000);
+    staff?.socket.disconnect();
+    staff = undefined;
+    const doctorRest = await restLogIn(demo.doctor);
+    const staffRest = await restLogIn(demo.staff);
+    const staffContext = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const doctorContext = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const staffPage = await staffContext.newPage();
+    const doctorPage = await doctorContext.newPage();
+    const errors = [...[staffPage, doctorPage].map(collectPageErrors)];
+
+    // The staff member is online before the doctor's contact list opens: it shows so from the start.
+    await signedIn(staffPage, demo.staff);
+    await signedIn(doctorPage, demo.doctor);
+    await shown(doctorPage.getByTestId('chat-button')).first().click();
+    await expect(shown(doctorPage.getByTestId(`contact-dot-${staffRest.userid}-online`))).toBeVisible();
+    await shot(doctorPage, 'chat-list-online-before');
+    await shown(doctorPage.getByTestId(`contact-${staffRest.userid}`)).click();
+    await expect(shown(doctorPage.getByTestId('conversation-status'))).toHaveText('Online');
+    await expect(shown(doctorPage.getByTestId('message-list'))).toBeVisible();
+    // Older pages loaded, so later updates add to the list instead of replacing it.
+    await scrollToOldest(doctorPage);
+    await expect.poll(async () => (await seededNumbersTopDown(doctorPage)).length).toBeGreaterThan(20);
+    await openConversation(staffPage, doctorRest.userid);
+
+    await say(doctorPage, 'Эмч: нэг');
+    await expect(bubbles(staffPage, 'Эмч: нэг')).toHaveCount(1);
+    await say(staffPage, 'Ажилтан: нэг');
+    await expect(bubbles(doctorPage, 'Ажилтан: нэг')).toHaveCount(1);
+
+    // The backend dies without a word and comes back on the same data.
+    await stopBackend('SIGKILL');
+    await startBackend(false);
+
+    // Each side selects its conversation again on reconnecting: new messages arrive live.
+    await say(doctorPage, 'Эмч: хоёр');
+    await expect(bubbles(staffPage, 'Эмч: хоёр')).toHaveCount(1, { timeout: 30_000 });
+    await expect(bubbles(doctorPage, 'Эмч: хоёр')).toHaveCount(1);
+    await say(staffPage, 'Ажилтан: хоёр');
+    await expect(bubbles(doctorPage, 'Ажилтан: хоёр')).toHaveCount(1, { timeout: 30_000 });
+    await say(doctorPage, 'Эмч: гурав');
+    await expect(bubbles(staffPage, 'Эмч: гурав')).toHaveCount(1);
+    await expect(bubbles(doctorPage, 'Эмч: гурав')).toHaveCount(1);
+    // Nothing earlier was doubled on either side, and the store holds each message once.
+    for (const page of [doctorPage, staffPage]) {
+      for (const text of ['Эмч: нэг', 'Ажилтан: нэг', 'Эмч: хоёр', 'Ажилтан: хоёр']) await expect(bubbles(page, text)).toHaveCount(1);
+    }
+    const numbers = await seededNumbersTopDown(doctorPage);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    const stored = await latestStored(doctorRest.token, staffRest.userid);
+    for (const text of ['Эмч: нэг', 'Ажилтан: нэг', 'Эмч: хоёр', 'Ажилтан: хоёр', 'Эмч: гурав']) {
+      expect(stored.filter((m) => m === text)).toHaveLength(1);
+    }
+    await expect(shown(staffPage.getByTestId('conversation-status'))).toHaveText('Online');
+    await shot(doctorPage, 'chat-after-kill-doctor');
+    await shot(staffPage, 'chat-after-kill-staff');
+
+    // The field stops at the server's limit and says so.
+    const input = shown(doctorPage.getByLabel('Зурвас бичих....'));
+    await input.fill('я'.repeat(4100));
+    await expect.poll(async () => (await input.inputValue()).length).toBe(4000);
+    await expect(shown(doctorPage.getByText('Зурвас 4000 тэмдэгтээс урт байж болохгүй.'))).toBeVisible();
+    await shot(doctorPage, 'chat-input-limit');
+
+    expect(errors.flat()).toEqual([]);
+    await staffContext.close();
+    await doctorContext.close();
   });
 });
