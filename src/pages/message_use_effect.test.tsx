@@ -5,7 +5,7 @@ import { renderScreen } from '../../test/render';
 import { getChatMore, getUserData } from '../service_class';
 import { SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
-import { MessageUseEffect } from './message_use_effect';
+import { ANSWER_WAIT_MS, MessageUseEffect } from './message_use_effect';
 import { setStorage } from './storage';
 
 jest.mock('../service_class', () => ({
@@ -224,6 +224,34 @@ describe('MessageUseEffect sending', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     socket.deliver('messageResponse', { conversations: conversation(3) });
     expect(bubbleTexts()).toHaveLength(3);
+  });
+
+  it('shows the list again when a sent message gets no answer, and leaves no timer once closed', async () => {
+    await open();
+    socket.deliver('messageResponse', { conversations: conversation(2) });
+    const spies: { mockRestore: () => void }[] = [];
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), 'хариугүй');
+      fireEvent.press(screen.getByLabelText('Илгээх'));
+      act(() => jest.advanceTimersByTime(ANSWER_WAIT_MS - 1));
+      expect(screen.getByTestId('loading-view')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(bubbleTexts()).toEqual(['m2', 'm1']);
+
+      const started = jest.spyOn(global, 'setTimeout');
+      const cleared = jest.spyOn(global, 'clearTimeout');
+      spies.push(started, cleared);
+      fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), 'дахин');
+      fireEvent.press(screen.getByLabelText('Илгээх'));
+      const wait = started.mock.results[started.mock.calls.findIndex((call) => call[1] === ANSWER_WAIT_MS)]?.value;
+      expect(wait).toBeDefined();
+      screen.unmount();
+      expect(cleared).toHaveBeenCalledWith(wait);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('stops the text at the server limit and says so', async () => {

@@ -35,6 +35,12 @@ import { KEYBOARD_SCROLLABLE } from '../misc/a11y';
 
 const OFFLINE_DOT = argb(0xffe9e9e9);
 const LIMIT_NOTICE = `Зурвас ${MAX_MESSAGE_LENGTH} тэмдэгтээс урт байж болохгүй.`;
+/**
+ * How long a sent message may wait for its answer before the list shows
+ * again: a server that refuses a message without answering must not leave
+ * the conversation on its loading view for good.
+ */
+export const ANSWER_WAIT_MS = 15_000;
 const HEADER_PICTURE = 44;
 const DOT = 6;
 
@@ -58,6 +64,12 @@ export function MessageUseEffect() {
   const pager = useRef(new HistoryPager());
   /** The selection as sent, kept for sending it again after a reconnect. */
   const selection = useRef<{ to_user: string; token: string } | undefined>(undefined);
+  const answerWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopAnswerWait = useCallback(() => {
+    clearTimeout(answerWait.current);
+    answerWait.current = undefined;
+  }, []);
+  useEffect(() => stopAnswerWait, [stopAnswerWait]);
 
   const storedOnline = ChatOnline((s) => s.online[contactId]);
   const active = storedOnline ?? user.isActive === true;
@@ -71,10 +83,11 @@ export function MessageUseEffect() {
     // Stays on the connection; once the screen is closed it changes nothing.
     socket?.on('messageResponse', (event: unknown) => {
       if (!shown.current) return;
+      stopAnswerWait();
       showMessages(applyConversation(messagesRef.current, event));
       setHistoryLoaded(true);
     });
-  }, [socket, shown, showMessages]);
+  }, [socket, shown, showMessages, stopAnswerWait]);
 
   const initSocket = useCallback(async () => {
     const answered = await UserInfoProvider.getState().getUserInfo();
@@ -137,11 +150,16 @@ export function MessageUseEffect() {
     setInput('');
     if (text === '' || socket === undefined) return;
     setHistoryLoaded(false);
+    stopAnswerWait();
+    answerWait.current = setTimeout(() => {
+      answerWait.current = undefined;
+      if (shown.current) setHistoryLoaded(true);
+    }, ANSWER_WAIT_MS);
     socket.emit(
       'message',
       messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId }),
     );
-  }, [input, socket, token, contactId, ownId]);
+  }, [input, socket, token, contactId, ownId, shown, stopAnswerWait]);
 
   // Once per screen: handlers stay on the connection, so they are never added twice.
   const started = useRef(false);
