@@ -63,7 +63,8 @@ export function ChangeInfo() {
     });
     if (response === undefined) return;
     const body = decodeJson(response);
-    if (!shown.current) return;
+    // A body that is not JSON stops the save like no answer at all.
+    if (body === undefined || !shown.current) return;
     if (response.status !== 200) {
       await errorDialogFor(body);
       return;
