@@ -35,7 +35,8 @@ export const SHORT_CODE_MESSAGE = 'Таны оруулсан мэдээлэл д
 export interface CheckedCodeProps {
   kind: 'check';
   title: string;
-  titleStyle: Pick<TextStyle, 'fontSize' | 'fontFamily'>;
+  /** A platform font needs its weight here; a family of the app's own names its weight itself. */
+  titleStyle: Pick<TextStyle, 'fontSize' | 'fontFamily' | 'fontWeight'>;
   instruction: string;
   /** Asks for a new code; the countdown restarts once it has been answered. */
   resendRequest: () => Promise<unknown>;
@@ -187,7 +188,7 @@ function CheckedLayout({
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
-          <AppText text={title} weight={600} color="#FFFFFF" centred style={[styles.headerTitle, titleStyle]} />
+          <AppText text={title} weight={600} color="#FFFFFF" centred style={[styles.headerTitle, titleStyle]} testID="code-title" />
         </View>
         <View style={styles.body}>
           <AppText text={instruction} size={14} weight={600} color={StandardColors.black} centred testID="code-instruction" />
