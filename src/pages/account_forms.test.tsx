@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppText } from '../components/AppText';
 import { renderScreen } from '../../test/render';
 import { GlobalStates } from '../GlobalStates';
+import { push } from '../platform/push';
 import { changePassword, erpLogin, register, takeOTPCode } from '../service_class';
 import { DataClass } from '../stores/data_class';
 import { ErpLoginVerified } from './erp_login_verified';
@@ -32,6 +33,11 @@ function Stub() {
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+/** Clean-ups of the running test, run after it whether it passed or not. */
+const cleanups: (() => void)[] = [];
+const afterThis = (cleanup: () => void) => cleanups.push(cleanup);
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -76,6 +82,25 @@ describe('RegisterScreen', () => {
       device_token: null,
       role_type: 'pharmacist',
     });
+    expect(screen.getByTestId('at-VerificationScreen').props.children).toBe(JSON.stringify({ mobile: '99112233' }));
+  });
+
+  it('sends the form as it stood at the press, not an edit made while the push token is read', async () => {
+    let giveToken: (token: string | null) => void = () => undefined;
+    const tokenRead = jest.spyOn(push, 'getDeviceToken').mockImplementation(() => new Promise((resolve) => (giveToken = resolve)));
+    afterThis(() => tokenRead.mockRestore());
+    mockedRegister.mockResolvedValue(answer(200, {}));
+    await open();
+    fill();
+    await press('Үргэлжлүүлэх');
+    expect(tokenRead).toHaveBeenCalledTimes(1);
+    type('register-surname', 'Өөр');
+    type('register-phone', '88000000');
+    type('register-password', 'Other2026');
+    await act(async () => giveToken('apns-token'));
+    expect(mockedRegister).toHaveBeenCalledWith(
+      expect.objectContaining({ last_name: 'Батаа', mobile: '99112233', password: 'Saraa2026', device_token: 'apns-token' }),
+    );
     expect(screen.getByTestId('at-VerificationScreen').props.children).toBe(JSON.stringify({ mobile: '99112233' }));
   });
 

@@ -59,22 +59,21 @@ export function RegisterScreen() {
 
   const registration = async () => {
     const roleType = GlobalStates.getState().pharmacistChosen ? 'pharmacist' : 'doctor';
+    // The form as it stands now: an edit made while the push token is read is not sent.
     const text = (field: TextController) => field.textRef.current.trim();
-    const mobile = text(fields.phone);
-    const type = deviceType();
-    const token = type === '' ? null : await push.getDeviceToken();
-    const body = signUpBody({
+    const typed = {
       first_name: text(fields.givenName),
       last_name: text(fields.surname),
-      mobile,
+      mobile: text(fields.phone),
       department: text(fields.workplace),
       job: text(fields.position),
       email: text(fields.email),
       password: text(fields.password),
-      device_type: type,
-      device_token: token,
-      role_type: roleType,
-    });
+    };
+    const type = deviceType();
+    const token = type === '' ? null : await push.getDeviceToken();
+    const body = signUpBody({ ...typed, device_type: type, device_token: token, role_type: roleType });
+    const { mobile } = typed;
     if (!shown.current) return;
     setWaiting(true);
     const answered = await DataClass.getState().postData(body);
