@@ -24,7 +24,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'mn.velora.app',
-    softwareKeyboardLayoutMode: 'pan',
+    softwareKeyboardLayoutMode: 'resize',
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Velora', shortName: 'Velora', themeColor: '#0085FF', lang: 'mn' },

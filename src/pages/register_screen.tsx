@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { SvgAssetPath } from '../assets';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
@@ -19,6 +19,7 @@ import type { RootNavigation } from '../navigation';
 import { deviceType } from '../platform/app_info';
 import { push } from '../platform/push';
 import { DataClass } from '../stores/data_class';
+import { KeyboardShrinkingPage } from '../components/KeyboardShrinkingPage';
 
 export const WRONG_FORM_MESSAGE = 'Таны оруулсан мэдээлэл буруу байна !';
 export const PASSWORD_HINT = 'Нууц үг 6 оронтой тэмдэг мөрөөс бүрдсэн байна!';
@@ -97,10 +98,10 @@ export function RegisterScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.page}>
       <AppBar title="Бүртгүүлэх" />
       {waiting ? <LoadingView /> : <Medium fields={fields} onSubmit={submit} />}
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

@@ -2,8 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   type TextStyle,
@@ -27,6 +25,7 @@ import { SvgIcon } from '../SvgIcon';
 import { AppBar, BackArrow } from '../AppBar';
 import { CODE_LENGTH, CodeInput } from './CodeInput';
 import { useCountdown } from './useCountdown';
+import { KeyboardShrinkingPage } from '../KeyboardShrinkingPage';
 
 export const RESEND_TEXT = 'Дахин илгээх';
 export const SHORT_CODE_MESSAGE = 'Таны оруулсан мэдээлэл дутуу байна';
@@ -176,7 +175,7 @@ function CheckedLayout({
   const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.white} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.white}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.header, { height: height / 2, paddingTop: insets.top }]}>
           <View style={styles.headerBack}>
@@ -205,7 +204,7 @@ function CheckedLayout({
           </View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 
@@ -213,7 +212,7 @@ function CheckedLayout({
 function PasswordLayout({ instruction, onConfirm, children }: LayoutProps) {
   const { width } = useWindowDimensions();
   return (
-    <KeyboardAvoidingView style={styles.white} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.white}>
       <AppBar title="Нууц үг солих" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Image
@@ -241,7 +240,7 @@ function PasswordLayout({ instruction, onConfirm, children }: LayoutProps) {
           </View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 
