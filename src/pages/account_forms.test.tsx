@@ -7,8 +7,11 @@ import { push } from '../platform/push';
 import { changePassword, erpLogin, register, takeOTPCode } from '../service_class';
 import { DataClass } from '../stores/data_class';
 import { ErpLoginVerified } from './erp_login_verified';
+import { ChangePassword } from './change_password';
+import { ChangePasswordOTP } from './change_password_otp';
 import { ForgetPassword } from './forget_password';
 import { ForgetPasswordChange } from './forget_password_change';
+import { NewPassword } from './new_password';
 import { RegisterScreen } from './register_screen';
 
 jest.mock('../service_class', () => ({
@@ -237,5 +240,47 @@ describe('ErpLoginVerified', () => {
     expect(screen.getByText('Ажлын и-мэйл биш')).toBeTruthy();
     expect(screen.getByTestId('work-email').props.value).toBe('nomin@example.mn');
     expect(screen.queryByTestId('at-ErpLoginOTP')).toBeNull();
+  });
+});
+
+describe('the signed-in password change', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function open() {
+    renderScreen(ChangePassword, { name: '/change-password', others: { ChangePasswordOTP, NewPassword, '/home-screen': Stub } });
+  }
+  async function reachNewPassword() {
+    open();
+    type('reset-phone', '88110001');
+    await press('Батлах');
+    expect(mockedTakeOTP).toHaveBeenCalledWith('88110001');
+    fireEvent.changeText(screen.getByTestId('code-input'), '654321');
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('new-password')).toBeTruthy();
+  }
+
+  it('goes from the number through the code to the new password, and lands on the home screen', async () => {
+    mockedTakeOTP.mockResolvedValue(answer(200, {}));
+    mockedChange.mockResolvedValue(answer(200, {}));
+    await reachNewPassword();
+    type('new-password', 'Fresh2026');
+    type('repeat-password', 'Fresh2026');
+    await press('Нууц үг солих');
+    expect(mockedChange).toHaveBeenCalledWith('88110001', '654321', 'Fresh2026');
+    expect(screen.getByText('Нууц үг амжилттай солигдлоо !')).toBeTruthy();
+    expect(screen.getByTestId('at-/home-screen')).toBeTruthy();
+  });
+
+  it('a refused code keeps the user on the new password with the message', async () => {
+    mockedTakeOTP.mockResolvedValue(undefined);
+    mockedChange.mockResolvedValue(answer(400, { message: 'Код буруу байна' }));
+    await reachNewPassword();
+    type('new-password', 'Fresh2026');
+    type('repeat-password', 'Fresh2026');
+    await press('Нууц үг солих');
+    expect(screen.getByText('Код буруу байна')).toBeTruthy();
+    expect(screen.queryByTestId('at-/home-screen')).toBeNull();
+    expect(screen.getByTestId('new-password')).toBeTruthy();
   });
 });
