@@ -1,34 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
+import { readAppSettings } from './app_settings';
 
 // The deployment settings live in the `.env` file beside this config. They are
 // shipped inside the bundle (under `extra.env`) and read once at start-up.
 // VELORA_ENV_FILE points at another file; single keys can also be overridden
-// from the environment when building (BASEURL=… npx expo export).
-const ENV_KEYS = ['BASEURL', 'REALTIME_URL', 'WORKPLACE_EMAIL_HINT'] as const;
-
-function readEnvFile(file: string): Record<string, string> | null {
-  if (!fs.existsSync(file)) return null;
-  const entries: Record<string, string> = {};
-  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (trimmed === '' || trimmed.startsWith('#')) continue;
-    const eq = trimmed.indexOf('=');
-    if (eq <= 0) continue;
-    entries[trimmed.slice(0, eq).trim()] = trimmed.slice(eq + 1).trim();
-  }
-  return entries;
-}
-
-const envFile = process.env.VELORA_ENV_FILE ?? path.join(__dirname, '.env');
-const env = readEnvFile(envFile);
-if (env) {
-  for (const key of ENV_KEYS) {
-    const override = process.env[key];
-    if (override !== undefined && override !== '') env[key] = override;
-  }
-}
+// from the environment when building (BASEURL=… npx expo export). The bundler
+// keys its cache on the same settings (metro.config.js).
+const env = readAppSettings();
 
 const config: ExpoConfig = {
   name: 'Velora',
@@ -46,7 +24,7 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'mn.velora.app',
-    softwareKeyboardLayoutMode: 'pan',
+    softwareKeyboardLayoutMode: 'resize',
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Velora', shortName: 'Velora', themeColor: '#0085FF', lang: 'mn' },

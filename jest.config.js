@@ -1,5 +1,6 @@
 // Component and logic tests. Every test runs on the iOS preset; tests named
-// *.platform.test.ts(x) also run on Android, and *.web.test.ts(x) on web.
+// *.platform.test.ts(x) also run on Android and web, *.native.test.ts(x) also
+// on Android, and *.web.test.ts(x) only on web.
 const shared = {
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
@@ -19,7 +20,7 @@ module.exports = {
   testTimeout: 20000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios', testMatch: ['<rootDir>/src/**/*.test.ts?(x)'], testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'] },
-    { ...shared, displayName: 'android', preset: 'jest-expo/android', testMatch: ['<rootDir>/src/**/*.platform.test.ts?(x)'] },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android', testMatch: ['<rootDir>/src/**/*.platform.test.ts?(x)', '<rootDir>/src/**/*.native.test.ts?(x)'] },
     { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)', '<rootDir>/src/**/*.platform.test.ts?(x)'], setupFiles: [], setupFilesAfterEnv: ['<rootDir>/test/jest.setup.web.ts'] },
   ],
 };

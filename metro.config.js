@@ -1,7 +1,14 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { readAppSettings, settingsFingerprint } = require('./app_settings');
 
 const config = getDefaultConfig(__dirname);
+
+// The settings are built into the bundle (expo-constants inlines the app
+// config), so they are part of every cache key: a build with another `.env`
+// or other BASEURL, REALTIME_URL or WORKPLACE_EMAIL_HINT never reuses modules
+// that a previous build transformed with its own values.
+config.cacheVersion = `settings-${settingsFingerprint(readAppSettings())}`;
 
 // SVG files are imported as components.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');

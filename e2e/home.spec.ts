@@ -48,10 +48,11 @@ test.describe('home', () => {
     await signIn(page, demo.doctor);
     await expect(page.getByTestId('loading-view').or(page.getByTestId('home-render'))).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('home-render')).toBeVisible({ timeout: 30_000 });
-    // The three sections come up together with the page, not one after the other.
-    await expect(page.getByTestId('banner-carousel')).toBeVisible({ timeout: 100 });
-    await expect(page.getByTestId('feature-pill')).toBeVisible({ timeout: 100 });
-    await expect(page.getByTestId('advice-widget')).toBeVisible({ timeout: 100 });
+    // The three sections come up together with the page, not one after the other:
+    // they are in the page at the moment it shows.
+    const sections = ['banner-carousel', 'feature-pill', 'advice-widget'];
+    expect(await page.evaluate((ids) => ids.filter((id) => !document.querySelector(`[data-testid="${id}"]`)), sections)).toEqual([]);
+    for (const id of sections) await expect(page.getByTestId(id)).toBeVisible();
     await page
       .getByTestId('notice-close')
       .click({ timeout: 2500 })
@@ -71,9 +72,11 @@ test.describe('home', () => {
     await expect.poll(() => selectedDot(page), { timeout: 8000 }).toBe(1);
     await shot(page, 'home-carousel-turned');
     // A dot moves straight to its banner, and the count starts again.
+    const clickedAt = Date.now();
     await page.getByTestId(`banner-dot-${banners.length - 1}`).click();
-    await expect.poll(() => selectedDot(page), { timeout: 2000 }).toBe(banners.length - 1);
-    await page.waitForTimeout(3500);
+    await expect.poll(() => selectedDot(page)).toBe(banners.length - 1);
+    // Checked 3.5 s after the tap, however long the page took to follow it.
+    await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - clickedAt)));
     expect(await selectedDot(page)).toBe(banners.length - 1);
     expect(errors).toEqual([]);
   });

@@ -117,7 +117,7 @@ test('a push message lights every bell and slides the card in; the dot stays unt
   // The card takes no touches: the search band under it still opens.
   await expect(card).toHaveCSS('pointer-events', 'none');
 
-  await expect(card).toHaveCount(0, { timeout: 4_000 });
+  await expect(card).toHaveCount(0);
   await expect(visible(page, 'bell-dot')).toHaveCount(1);
 
   // A message without a notification part: the dot and a card all the same.

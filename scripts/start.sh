@@ -12,9 +12,8 @@ export PORT=$API_PORT
 export DEV_MODE=${DEV_MODE:-1}
 
 echo "Building the web app…"
-# --clear: the settings are built into the bundle, so a changed address must not come from the cache.
 BASEURL="${BASEURL:-http://localhost:$API_PORT}" REALTIME_URL="${REALTIME_URL:-ws://localhost:$API_PORT}" \
-  npx expo export --platform web --output-dir dist --clear >/dev/null
+  npx expo export --platform web --output-dir dist >/dev/null
 
 npx tsx server/src/main.ts &
 server_pid=$!

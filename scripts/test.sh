@@ -30,11 +30,12 @@ wait $ios
 step "Companion backend tests"
 node --import tsx --test server/test/*.test.ts
 
-# One web export per backend address. Each export keeps its own bundler
-# cache, so the address of one build never leaks into another.
+step "Builds carry their own settings (back-to-back web exports)"
+node --import tsx --test scripts/*.test.ts
+
+# One web export per backend address.
 export_web() { # <dist> <api port>
-  mkdir -p ".tmp/cache-$1"
-  TMPDIR="$PWD/.tmp/cache-$1" BASEURL="http://localhost:$2" REALTIME_URL="ws://localhost:$2" \
+  BASEURL="http://localhost:$2" REALTIME_URL="ws://localhost:$2" \
     npx expo export --platform web --output-dir "$1" >/dev/null
 }
 

@@ -92,13 +92,14 @@ describe('requests on the wire', () => {
     expect(last().url).toBe(path);
     if (body === undefined) {
       expect(last().body).toBe('');
+      expect(last().headers['content-type']).toBe('application/json');
     } else {
       expect(last().body).toBe(JSON.stringify(body));
-      expect(last().headers['content-type']).toMatch(/^application\/json/);
+      expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
     }
   });
 
-  it('sends the registration keys in their order', async () => {
+  it('sends the registration keys in their order, its Mongolian text as UTF-8', async () => {
     await api.register({
       first_name: 'Бат',
       last_name: 'Дорж',
@@ -114,6 +115,8 @@ describe('requests on the wire', () => {
     expect(Object.keys(JSON.parse(last().body))).toEqual([
       'first_name', 'last_name', 'mobile', 'department', 'job', 'email', 'password', 'device_type', 'device_token', 'role_type',
     ]);
+    expect(JSON.parse(last().body)).toMatchObject({ first_name: 'Бат', last_name: 'Дорж', department: 'Эмнэлэг' });
+    expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('sends the bearer token where the endpoint needs it, and none on the plain account calls', async () => {
@@ -127,6 +130,7 @@ describe('requests on the wire', () => {
     await api.erpLogin('a@tarvun.mn');
     const names = rawNames(last());
     expect(names.filter((n) => n === 'content-type')).toHaveLength(1);
+    expect(last().headers['content-type']).toBe('application/json; charset=utf-8');
     expect(names.filter((n) => n === 'authorization')).toHaveLength(1);
     expect(last().headers['access-control-allow-origin']).toBe('*');
     expect(last().headers.authorization).toBe(`Bearer ${TOKEN}`);

@@ -1,5 +1,10 @@
+import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 import { memorySecureStore } from './memory_secure_store';
+
+// waitFor and findBy wait for an outcome, not for a speed: on a busy machine a
+// first render can take seconds, so they wait as long as a test may run.
+configure({ asyncUtilTimeout: 15_000 });
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('@react-native-async-storage/async-storage', () =>

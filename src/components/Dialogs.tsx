@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { AppColors, StandardColors } from '../misc/colors';
 import { messageOf } from '../misc/json';
@@ -6,8 +6,8 @@ import { messageOf } from '../misc/json';
 /** Shown when a refusal carries no text "message". */
 export const FALLBACK_ERROR_MESSAGE = 'Алдаа гарлаа. Дахин оролдоно уу.';
 
-// The platform's long notice duration.
-const LONG_DURATION_MS = 3500;
+/** The platform's long notice duration: 3 s on iOS, Android's long toast (3.5 s) elsewhere. */
+export const LONG_DURATION_MS = Platform.OS === 'ios' ? 3000 : 3500;
 
 function show(type: 'velora_error' | 'velora_success', message: unknown): Promise<void> {
   if (typeof message !== 'string') return Promise.resolve();

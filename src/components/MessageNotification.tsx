@@ -8,9 +8,10 @@ import { AppText } from './AppText';
 import { NetworkImage } from './NetworkImage';
 import { NoticeDialogHost } from './NoticeDialog';
 
-/** How long a card stays on screen. */
+/** How long a card stays on screen, between its slide in and its slide out. */
 export const MESSAGE_CARD_MS = 3000;
-const SLIDE_MS = 250;
+/** How long each slide takes. */
+export const MESSAGE_CARD_SLIDE_MS = 250;
 /** The title a card shows for a message that has none. */
 export const UNTITLED_MESSAGE = 'Мэдэгдэл';
 
@@ -70,15 +71,19 @@ function MessageCardLayer() {
   useEffect(() => {
     if (card === undefined) return;
     offset.setValue(-200);
-    const slideIn = Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false });
-    slideIn.start();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let slideOut: Animated.CompositeAnimation | undefined;
-    const timer = setTimeout(() => {
-      slideOut = Animated.timing(offset, { toValue: -200, duration: SLIDE_MS, useNativeDriver: false });
-      slideOut.start(() => MessageCards.getState().hide(card.serial));
-    }, MESSAGE_CARD_MS - SLIDE_MS);
+    const slideIn = Animated.timing(offset, { toValue: 0, duration: MESSAGE_CARD_SLIDE_MS, useNativeDriver: false });
+    // In, 3 s in full view, then out; a newer card or closing the layer stops it all.
+    slideIn.start(({ finished }) => {
+      if (!finished) return;
+      timer = setTimeout(() => {
+        slideOut = Animated.timing(offset, { toValue: -200, duration: MESSAGE_CARD_SLIDE_MS, useNativeDriver: false });
+        slideOut.start(() => MessageCards.getState().hide(card.serial));
+      }, MESSAGE_CARD_MS);
+    });
     return () => {
-      clearTimeout(timer);
+      if (timer !== undefined) clearTimeout(timer);
       slideIn.stop();
       slideOut?.stop();
     };
@@ -88,6 +93,7 @@ function MessageCardLayer() {
   return (
     <Animated.View
       pointerEvents="none"
+      testID="message-card-layer"
       style={[styles.layer, { paddingTop: insets.top + 8, transform: [{ translateY: offset }] }]}
     >
       <MessageNotification title={card.title} body={card.body} />

@@ -3,11 +3,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppText } from '../components/AppText';
 import { renderScreen } from '../../test/render';
 import { GlobalStates } from '../GlobalStates';
+import { push } from '../platform/push';
 import { changePassword, erpLogin, register, takeOTPCode } from '../service_class';
 import { DataClass } from '../stores/data_class';
 import { ErpLoginVerified } from './erp_login_verified';
+import { ChangePassword } from './change_password';
+import { ChangePasswordOTP } from './change_password_otp';
 import { ForgetPassword } from './forget_password';
 import { ForgetPasswordChange } from './forget_password_change';
+import { NewPassword } from './new_password';
 import { RegisterScreen } from './register_screen';
 
 jest.mock('../service_class', () => ({
@@ -32,6 +36,11 @@ function Stub() {
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+/** Clean-ups of the running test, run after it whether it passed or not. */
+const cleanups: (() => void)[] = [];
+const afterThis = (cleanup: () => void) => cleanups.push(cleanup);
+afterEach(() => cleanups.splice(0).forEach((cleanup) => cleanup()));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -76,6 +85,25 @@ describe('RegisterScreen', () => {
       device_token: null,
       role_type: 'pharmacist',
     });
+    expect(screen.getByTestId('at-VerificationScreen').props.children).toBe(JSON.stringify({ mobile: '99112233' }));
+  });
+
+  it('sends the form as it stood at the press, not an edit made while the push token is read', async () => {
+    let giveToken: (token: string | null) => void = () => undefined;
+    const tokenRead = jest.spyOn(push, 'getDeviceToken').mockImplementation(() => new Promise((resolve) => (giveToken = resolve)));
+    afterThis(() => tokenRead.mockRestore());
+    mockedRegister.mockResolvedValue(answer(200, {}));
+    await open();
+    fill();
+    await press('Үргэлжлүүлэх');
+    expect(tokenRead).toHaveBeenCalledTimes(1);
+    type('register-surname', 'Өөр');
+    type('register-phone', '88000000');
+    type('register-password', 'Other2026');
+    await act(async () => giveToken('apns-token'));
+    expect(mockedRegister).toHaveBeenCalledWith(
+      expect.objectContaining({ last_name: 'Батаа', mobile: '99112233', password: 'Saraa2026', device_token: 'apns-token' }),
+    );
     expect(screen.getByTestId('at-VerificationScreen').props.children).toBe(JSON.stringify({ mobile: '99112233' }));
   });
 
@@ -212,5 +240,47 @@ describe('ErpLoginVerified', () => {
     expect(screen.getByText('Ажлын и-мэйл биш')).toBeTruthy();
     expect(screen.getByTestId('work-email').props.value).toBe('nomin@example.mn');
     expect(screen.queryByTestId('at-ErpLoginOTP')).toBeNull();
+  });
+});
+
+describe('the signed-in password change', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function open() {
+    renderScreen(ChangePassword, { name: '/change-password', others: { ChangePasswordOTP, NewPassword, '/home-screen': Stub } });
+  }
+  async function reachNewPassword() {
+    open();
+    type('reset-phone', '88110001');
+    await press('Батлах');
+    expect(mockedTakeOTP).toHaveBeenCalledWith('88110001');
+    fireEvent.changeText(screen.getByTestId('code-input'), '654321');
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('new-password')).toBeTruthy();
+  }
+
+  it('goes from the number through the code to the new password, and lands on the home screen', async () => {
+    mockedTakeOTP.mockResolvedValue(answer(200, {}));
+    mockedChange.mockResolvedValue(answer(200, {}));
+    await reachNewPassword();
+    type('new-password', 'Fresh2026');
+    type('repeat-password', 'Fresh2026');
+    await press('Нууц үг солих');
+    expect(mockedChange).toHaveBeenCalledWith('88110001', '654321', 'Fresh2026');
+    expect(screen.getByText('Нууц үг амжилттай солигдлоо !')).toBeTruthy();
+    expect(screen.getByTestId('at-/home-screen')).toBeTruthy();
+  });
+
+  it('a refused code keeps the user on the new password with the message', async () => {
+    mockedTakeOTP.mockResolvedValue(undefined);
+    mockedChange.mockResolvedValue(answer(400, { message: 'Код буруу байна' }));
+    await reachNewPassword();
+    type('new-password', 'Fresh2026');
+    type('repeat-password', 'Fresh2026');
+    await press('Нууц үг солих');
+    expect(screen.getByText('Код буруу байна')).toBeTruthy();
+    expect(screen.queryByTestId('at-/home-screen')).toBeNull();
+    expect(screen.getByTestId('new-password')).toBeTruthy();
   });
 });

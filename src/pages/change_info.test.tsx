@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render';
 import { changeUserData, getUserData } from '../service_class';
 import { UserInfoProvider } from '../stores/user_info';
-import { ChangeInfo, checkEmail, checkName, checkNull, INVALID_FORM_MESSAGE } from './change_info';
+import { FALLBACK_ERROR_MESSAGE } from '../components/Dialogs';
+import { ChangeInfo, checkEmail, checkName, checkNull, INVALID_FORM_MESSAGE, SAVED_FALLBACK_MESSAGE } from './change_info';
 
 jest.mock('../service_class', () => ({
   ...jest.requireActual('../service_class'),
@@ -102,6 +103,21 @@ describe('ChangeInfo', () => {
     mockedChange.mockResolvedValueOnce(undefined);
     await save();
     expect(mockedChange).toHaveBeenCalledTimes(2);
+    expect(mockedGetUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [500, '<html><body>Internal Server Error</body></html>'],
+    [200, 'OK'],
+    [400, ''],
+  ])('stops silently on a %i whose body is not JSON', async (status, body) => {
+    mockedChange.mockResolvedValueOnce({ status, headers: {}, body });
+    await open();
+    await save();
+    await act(async () => {});
+    expect(mockedChange).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(FALLBACK_ERROR_MESSAGE)).toBeNull();
+    expect(screen.queryByText(SAVED_FALLBACK_MESSAGE)).toBeNull();
     expect(mockedGetUser).not.toHaveBeenCalled();
   });
 });

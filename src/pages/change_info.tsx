@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { AppBar } from '../components/AppBar';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
@@ -13,6 +13,7 @@ import { messageOf } from '../misc/json';
 import { useShown } from '../misc/use_shown';
 import { changeUserData, decodeJson } from '../service_class';
 import { UserInfoProvider } from '../stores/user_info';
+import { KeyboardShrinkingPage } from '../components/KeyboardShrinkingPage';
 
 export const INVALID_FORM_MESSAGE = 'Таны оруулсан мэдээлэл буруу байна !';
 /** Confirmation when an accepted save carries no text "message". */
@@ -63,7 +64,8 @@ export function ChangeInfo() {
     });
     if (response === undefined) return;
     const body = decodeJson(response);
-    if (!shown.current) return;
+    // A body that is not JSON stops the save like no answer at all.
+    if (body === undefined || !shown.current) return;
     if (response.status !== 200) {
       await errorDialogFor(body);
       return;
@@ -92,7 +94,7 @@ export function ChangeInfo() {
   return (
     <View style={styles.screen}>
       <AppBar title="Миний мэдээлэл" titleSize={18} backTestID="back-button" />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardShrinkingPage style={styles.flex}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           {field('Овог', lastName, 'img/icons/profile.svg', checkName, 'info-last-name')}
           {field('Нэр', firstName, 'img/icons/profile.svg', checkName, 'info-first-name')}
@@ -116,7 +118,7 @@ export function ChangeInfo() {
             <Button color={AppColors.mainColor} text="Хадгалах" width={fieldWidth} onPressed={save} testID="info-save" />
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardShrinkingPage>
     </View>
   );
 }

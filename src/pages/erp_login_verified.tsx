@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
@@ -12,6 +12,7 @@ import { useShown } from '../misc/use_shown';
 import { checkEmail } from '../misc/validators';
 import type { RootNavigation } from '../navigation';
 import { decodeJson, erpLogin } from '../service_class';
+import { KeyboardShrinkingPage } from '../components/KeyboardShrinkingPage';
 
 export const WRONG_EMAIL_MESSAGE = 'Таны оруулсан мэдээлэл буруу байна.!';
 
@@ -40,7 +41,7 @@ export function ErpLoginVerified() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.page}>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top }]} keyboardShouldPersistTaps="handled">
         <View style={styles.upper}>
           <BackArrow color="#000000" />
@@ -69,7 +70,7 @@ export function ErpLoginVerified() {
           <Button color={AppColors.mainColor} text="Үргэлжлүүлэх" width={Infinity} onPressed={() => void loginErpVerified()} />
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { SvgAssetPath } from '../assets';
 import { AppText } from '../components/AppText';
 import { Button } from '../components/Button';
@@ -19,6 +19,7 @@ import type { RootNavigation } from '../navigation';
 import { deviceType } from '../platform/app_info';
 import { push } from '../platform/push';
 import { DataClass } from '../stores/data_class';
+import { KeyboardShrinkingPage } from '../components/KeyboardShrinkingPage';
 
 export const WRONG_FORM_MESSAGE = 'Таны оруулсан мэдээлэл буруу байна !';
 export const PASSWORD_HINT = 'Нууц үг 6 оронтой тэмдэг мөрөөс бүрдсэн байна!';
@@ -59,22 +60,21 @@ export function RegisterScreen() {
 
   const registration = async () => {
     const roleType = GlobalStates.getState().pharmacistChosen ? 'pharmacist' : 'doctor';
+    // The form as it stands now: an edit made while the push token is read is not sent.
     const text = (field: TextController) => field.textRef.current.trim();
-    const mobile = text(fields.phone);
-    const type = deviceType();
-    const token = type === '' ? null : await push.getDeviceToken();
-    const body = signUpBody({
+    const typed = {
       first_name: text(fields.givenName),
       last_name: text(fields.surname),
-      mobile,
+      mobile: text(fields.phone),
       department: text(fields.workplace),
       job: text(fields.position),
       email: text(fields.email),
       password: text(fields.password),
-      device_type: type,
-      device_token: token,
-      role_type: roleType,
-    });
+    };
+    const type = deviceType();
+    const token = type === '' ? null : await push.getDeviceToken();
+    const body = signUpBody({ ...typed, device_type: type, device_token: token, role_type: roleType });
+    const { mobile } = typed;
     if (!shown.current) return;
     setWaiting(true);
     const answered = await DataClass.getState().postData(body);
@@ -98,10 +98,10 @@ export function RegisterScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.page}>
       <AppBar title="Бүртгүүлэх" />
       {waiting ? <LoadingView /> : <Medium fields={fields} onSubmit={submit} />}
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

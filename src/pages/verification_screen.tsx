@@ -11,7 +11,7 @@ export function VerificationScreen() {
     <CodeEntryScreen
       kind="check"
       title="Бүртгүүлэх"
-      titleStyle={{ fontSize: 24, fontFamily: Platform.select({ android: 'sans-serif', default: 'System' }) }}
+      titleStyle={{ fontSize: 24, fontFamily: Platform.select({ android: 'sans-serif', default: 'System' }), fontWeight: '600' }}
       instruction={'Таны ' + mobile + ' дугаар руу илгээгдсэн кодыг оруулан утасны дугаараа баталгаажуулна уу.'}
       resendRequest={() => getRecode(mobile)}
       checkRequest={(code) => signUp(mobile, code)}

@@ -33,6 +33,20 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return match ? match[1].toLowerCase() : undefined;
 }
 
+/**
+ * A text body goes out as UTF-8, and its content type says so: a type given
+ * without a charset gets "; charset=utf-8". Requests without a text body keep
+ * their headers as they are.
+ */
+export function withTextCharset(headers: Record<string, string>, body: HttpRequest['body']): Record<string, string> {
+  if (typeof body !== 'string') return headers;
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    out[name] = name.toLowerCase() === 'content-type' && charsetOf(value) === undefined ? `${value}; charset=utf-8` : value;
+  }
+  return out;
+}
+
 function latin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
@@ -74,7 +88,7 @@ export const MyHttpOverrides = {
     try {
       const response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: withTextCharset(request.headers, request.body),
         body: request.body,
         signal: controller.signal,
       });

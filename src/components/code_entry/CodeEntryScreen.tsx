@@ -2,8 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useRef, useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   type TextStyle,
@@ -27,6 +25,7 @@ import { SvgIcon } from '../SvgIcon';
 import { AppBar, BackArrow } from '../AppBar';
 import { CODE_LENGTH, CodeInput } from './CodeInput';
 import { useCountdown } from './useCountdown';
+import { KeyboardShrinkingPage } from '../KeyboardShrinkingPage';
 
 export const RESEND_TEXT = 'Дахин илгээх';
 export const SHORT_CODE_MESSAGE = 'Таны оруулсан мэдээлэл дутуу байна';
@@ -35,7 +34,8 @@ export const SHORT_CODE_MESSAGE = 'Таны оруулсан мэдээлэл д
 export interface CheckedCodeProps {
   kind: 'check';
   title: string;
-  titleStyle: Pick<TextStyle, 'fontSize' | 'fontFamily'>;
+  /** A platform font needs its weight here; a family of the app's own names its weight itself. */
+  titleStyle: Pick<TextStyle, 'fontSize' | 'fontFamily' | 'fontWeight'>;
   instruction: string;
   /** Asks for a new code; the countdown restarts once it has been answered. */
   resendRequest: () => Promise<unknown>;
@@ -175,7 +175,7 @@ function CheckedLayout({
   const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.white} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.white}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.header, { height: height / 2, paddingTop: insets.top }]}>
           <View style={styles.headerBack}>
@@ -187,7 +187,7 @@ function CheckedLayout({
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
-          <AppText text={title} weight={600} color="#FFFFFF" centred style={[styles.headerTitle, titleStyle]} />
+          <AppText text={title} weight={600} color="#FFFFFF" centred style={[styles.headerTitle, titleStyle]} testID="code-title" />
         </View>
         <View style={styles.body}>
           <AppText text={instruction} size={14} weight={600} color={StandardColors.black} centred testID="code-instruction" />
@@ -204,7 +204,7 @@ function CheckedLayout({
           </View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 
@@ -212,7 +212,7 @@ function CheckedLayout({
 function PasswordLayout({ instruction, onConfirm, children }: LayoutProps) {
   const { width } = useWindowDimensions();
   return (
-    <KeyboardAvoidingView style={styles.white} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.white}>
       <AppBar title="Нууц үг солих" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Image
@@ -240,7 +240,7 @@ function PasswordLayout({ instruction, onConfirm, children }: LayoutProps) {
           </View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

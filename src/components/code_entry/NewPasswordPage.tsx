@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../../misc/colors';
 import { useShown } from '../../misc/use_shown';
 import { checkPassword, NO_RESPONSE_MESSAGE } from '../../misc/validators';
@@ -14,6 +14,7 @@ import { InputRight } from '../Input';
 import { LoadingView } from '../LoadingView';
 import { SvgIcon } from '../SvgIcon';
 import { AppBar } from '../AppBar';
+import { KeyboardShrinkingPage } from '../KeyboardShrinkingPage';
 
 export const WRONG_PASSWORD_MESSAGE = 'Таны оруулсан нууц үг буруу байна !';
 export const PASSWORD_CHANGED_MESSAGE = 'Нууц үг амжилттай солигдлоо !';
@@ -68,7 +69,7 @@ export function NewPasswordPage({ mobile, code, successRoute }: NewPasswordPageP
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.page}>
       <AppBar title="Нууц үг солих" />
       {waiting ? (
         <LoadingView />
@@ -110,7 +111,7 @@ export function NewPasswordPage({ mobile, code, successRoute }: NewPasswordPageP
           />
         </ScrollView>
       )}
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

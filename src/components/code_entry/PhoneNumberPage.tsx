@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { imageAssets } from '../../assets';
 import { AppColors } from '../../misc/colors';
 import { debugLog } from '../../misc/log';
@@ -13,6 +13,7 @@ import { checkForm, useTextController } from '../form';
 import { InputRight } from '../Input';
 import { SvgIcon } from '../SvgIcon';
 import { AppBar } from '../AppBar';
+import { KeyboardShrinkingPage } from '../KeyboardShrinkingPage';
 
 export const WRONG_NUMBER_MESSAGE = 'Таны оруулсан утасны дугаар буруу байна !';
 
@@ -50,7 +51,7 @@ export function PhoneNumberPage({ pictureHeight, confirmIcon, codeScreen }: Phon
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardShrinkingPage style={styles.page}>
       <AppBar title="Нууц үг солих" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Image
@@ -91,7 +92,7 @@ export function PhoneNumberPage({ pictureHeight, confirmIcon, codeScreen }: Phon
           </View>
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardShrinkingPage>
   );
 }
 

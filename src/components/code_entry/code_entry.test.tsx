@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { AppText } from '../AppText';
 import { renderScreen } from '../../../test/render';
@@ -35,6 +36,21 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('titles', () => {
+  it.each([
+    ['VerificationScreen', VerificationScreen, { mobile: '88110001' }, 'Бүртгүүлэх', { fontSize: 24, fontFamily: 'System', fontWeight: '600' }],
+    ['ErpLoginOTP', ErpLoginOTP, { email: 'bat@tarvun.mn' }, 'Баталгаажуулах', { fontSize: 26, fontFamily: 'Hind_600SemiBold' }],
+  ] as const)('%s draws its title in weight 600', async (_name, Screen, params, title, style) => {
+    renderScreen(Screen, { params });
+    await act(async () => {});
+    const heading = screen.getByTestId('code-title');
+    expect(heading.props.children).toBe(title);
+    const drawn = StyleSheet.flatten(heading.props.style);
+    expect(drawn).toMatchObject({ ...style, color: '#FFFFFF' });
+    if (!('fontWeight' in style)) expect(drawn.fontWeight).toBeUndefined();
+  });
 });
 
 describe('countdown', () => {

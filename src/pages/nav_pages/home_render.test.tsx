@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import type { ApiResponse } from '../../service_class';
 import { getAdviceData, getBannerList, getPillData, getUserData } from '../../service_class';
@@ -25,11 +25,14 @@ jest.mock('../../components/BannerWidget', () => {
 
 const log: string[] = [];
 
-/** A step that logs its start and end, answering after a short real wait. */
+/**
+ * A step that logs its start and end and gives way a few times in between, so
+ * that a step started before the previous one ended would show in the log.
+ */
 function stepMock<T>(fn: unknown, name: string, result: () => T) {
   (fn as jest.Mock).mockImplementation(async () => {
     log.push(`${name} start`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
     log.push(`${name} end`);
     return result();
   });
@@ -57,9 +60,7 @@ describe('HomeRender first display', () => {
   it('runs every step one after the other, failing ones included, and shows the sections at the end', async () => {
     renderScreen(HomeRender);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 80));
-    });
+    await waitFor(() => expect(log).toContain('dialog'));
     const names = ['push', 'notices', 'profile', 'products', 'advice', 'banners'];
     expect(log.slice(0, 12)).toEqual(names.flatMap((name) => [`${name} start`, `${name} end`]));
     expect(log[12]).toBe('dialog');
@@ -73,10 +74,7 @@ describe('HomeRender first display', () => {
   it('shows no notice dialog when there is no pop-up notice', async () => {
     stepMock(getNotificationData, 'notices', () => []);
     renderScreen(HomeRender);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 80));
-    });
-    expect(screen.getByText('banners 2')).toBeTruthy();
+    expect(await screen.findByText('banners 2')).toBeTruthy();
     expect(showNotification).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ForegroundMessageLayer, MESSAGE_CARD_MS, MessageCards } from '../../components/MessageNotification';
+import { ForegroundMessageLayer, MESSAGE_CARD_MS, MESSAGE_CARD_SLIDE_MS, MessageCards } from '../../components/MessageNotification';
 import { NoticeDialogs } from '../../components/NoticeDialog';
 import { GlobalStates } from '../../GlobalStates';
 import { push } from '../../platform/push';
@@ -143,7 +143,7 @@ describe('foreground messages', () => {
     expect(screen.getByText('Шинэ мэдэгдэл')).toBeTruthy();
     act(() => jest.advanceTimersByTime(MESSAGE_CARD_MS - 500));
     expect(screen.getByTestId('message-card')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(600));
+    act(() => jest.advanceTimersByTime(600 + 2 * MESSAGE_CARD_SLIDE_MS));
     expect(screen.queryByTestId('message-card')).toBeNull();
     expect(GlobalStates.getState().notificationArrived).toBe(true);
   });
@@ -156,7 +156,7 @@ describe('foreground messages', () => {
     expect(GlobalStates.getState().notificationArrived).toBe(true);
     expect(screen.getByTestId('message-card')).toBeTruthy();
     expect(screen.getByText('Мэдэгдэл')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(MESSAGE_CARD_MS + 100));
+    act(() => jest.advanceTimersByTime(MESSAGE_CARD_MS + 2 * MESSAGE_CARD_SLIDE_MS + 100));
   });
 
   it.each(['denied', 'notDetermined', 'provisional'] as const)('does not listen when the permission is %s', async (status) => {
