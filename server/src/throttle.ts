@@ -41,6 +41,7 @@ export class Throttle {
       ),
       add: db.prepare<[string, number]>('INSERT INTO throttle_events (key, at_ms) VALUES (?, ?)'),
       clear: db.prepare<[string]>('DELETE FROM throttle_events WHERE key = ?'),
+      remove: db.prepare<[number]>('DELETE FROM throttle_events WHERE rowid = ?'),
       prune: db.prepare<[number]>('DELETE FROM throttle_events WHERE at_ms <= ?'),
     };
   }
@@ -55,13 +56,20 @@ export class Throttle {
     return Math.max(1, leaving + limit.windowMs - now);
   }
 
-  add(key: string): void {
+  /** Counts one event; returns its id (for remove). */
+  add(key: string): number {
     const now = this.clock();
-    this.stmts.add.run(key, now);
+    const id = Number(this.stmts.add.run(key, now).lastInsertRowid);
     if (now - this.lastPrune > HOUR) {
       this.lastPrune = now;
       this.stmts.prune.run(now - 2 * DAY);
     }
+    return id;
+  }
+
+  /** Takes back one event counted by add. */
+  remove(id: number): void {
+    this.stmts.remove.run(id);
   }
 
   clear(key: string): void {

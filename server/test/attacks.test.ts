@@ -248,6 +248,15 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     },
   },
   {
+    attack: 'thirty wrong passwords for one number sent all at once, then the right one',
+    expect: 'only five are checked (401), the other 25 and the right one answer 429',
+    run: async ({ server }) => {
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(server, DOCTOR, `Parallel-${i}-2026`)));
+      assert.deepEqual(answers.map((a) => a.status).sort(), [...Array(5).fill(401), ...Array(25).fill(429)]);
+      assertTooMany(await signIn(server, DOCTOR, DEMO_PASSWORD), 'right password after the burst');
+    },
+  },
+  {
     attack: 'twenty wrong passwords from one address, each for a different number, then a right one',
     expect: '429 for the right password of yet another number from that address',
     run: async ({ server }) => {

@@ -150,14 +150,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         ctx.throttle.waitMs(addressKey, LIMITS.signInPerAddress),
       );
       if (locked > 0) return tooMany(reply, locked, TOO_MANY);
+      // Counted as a failure before the (slow) password check, so parallel guesses meet the lock too.
+      ctx.throttle.add(numberKey);
+      const addressEvent = ctx.throttle.add(addressKey);
       const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
       const passwordOk = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !passwordOk) {
-        ctx.throttle.add(numberKey);
-        ctx.throttle.add(addressKey);
-        return fail(reply, 401, M.badCredentials);
-      }
+      if (!user || !passwordOk) return fail(reply, 401, M.badCredentials);
       ctx.throttle.clear(numberKey);
+      ctx.throttle.remove(addressEvent);
       if (user.mobile_verified !== 1) {
         let message = M.mobileNotVerified;
         if (claimSms(mobile, address) && !(await sendSmsNow(mobile, 'verify', user.id))) message = M.mobileNotVerifiedResend;
