@@ -5,6 +5,7 @@
  * Then the announce bursts of announce_burst.ts. Prints the figures only.
  *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections]
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-bench-'));
   const server = await startServer({
     env: {},
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'bench.sqlite'), tokenSecret: 'bench-secret-'.padEnd(48, 'b'), devMode: true },
+    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'bench.sqlite'), tokenSecret: randomBytes(48).toString('base64url'), devMode: true },
     log: false,
     seed: false,
   });

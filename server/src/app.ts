@@ -6,16 +6,20 @@ import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
 import { ChatStore } from './chat';
-import { CodeService, DevOutbox, type Clock, type CodeSender } from './codes';
+import { CodeService, DevOutbox, SendQueue, type Clock, type CodeSender } from './codes';
 import type { AppContext, Logger } from './context';
 import { isEmpty, openDatabase, type DB } from './db';
 import { MSG } from './http';
 import { FaultInjector } from './faults';
+import { gatewaysFrom } from './gateways';
 import { DevPushRelay, type PushSender } from './push';
 import { attachRealtime } from './realtime';
+import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
 import { seed } from './seed';
+import { trackSessions } from './sessions';
 import { loadSettings, type Env, type Settings } from './settings';
+import { Throttle } from './throttle';
 import { TokenService } from './tokens';
 
 export interface StartOptions {
@@ -25,13 +29,13 @@ export interface StartOptions {
   env?: Env;
   /** Milliseconds clock used for codes and timestamps (tests move it forward). */
   clock?: Clock;
-  /** Delivery of codes; default: the dev outbox in dev mode. */
+  /** Delivery of codes; default: the dev outbox in dev mode, the SMS and mail gateways otherwise. */
   codeSender?: CodeSender;
   /** Delivery of push messages; default: the dev relay in dev mode. */
   pushSender?: PushSender;
   /** Log lines to stdout (default true). */
   log?: boolean;
-  /** Seed demo data into an empty database (default true). */
+  /** Seed demo data into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
 }
 
@@ -51,13 +55,6 @@ function consoleLogger(enabled: boolean): Logger {
   return { info: (t) => line('info', t), warn: (t) => line('warn', t), error: (t) => line('error', t) };
 }
 
-class NoCodeSender implements CodeSender {
-  constructor(private readonly log: Logger) {}
-  async send(): Promise<void> {
-    this.log.error('no code sender configured: code not delivered');
-  }
-}
-
 class NoPushSender implements PushSender {
   async send(): Promise<number> {
     return 0;
@@ -71,10 +68,25 @@ const STATUS_MESSAGES: Record<number, string> = {
   406: MSG.unsupported,
   413: MSG.tooLarge,
   415: MSG.unsupported,
+  429: MSG.tooMany,
 };
 
+/** The environment names of the overrides that the settings check looks at. */
+function overridesAsEnv(o: Partial<Settings> | undefined): Env {
+  if (!o) return {};
+  const env: Env = {};
+  if (o.devMode !== undefined) env.DEV_MODE = o.devMode ? '1' : '0';
+  if (o.seedDemo !== undefined) env.SEED_DEMO = o.seedDemo ? '1' : '0';
+  if (o.tokenSecret) env.TOKEN_SECRET = o.tokenSecret;
+  if (o.dbFile) env.DB_FILE = o.dbFile;
+  if (o.demoPassword) env.DEMO_PASSWORD = o.demoPassword;
+  if (o.smsGatewayUrl) env.SMS_GATEWAY_URL = o.smsGatewayUrl;
+  if (o.smtpUrl) env.SMTP_URL = o.smtpUrl;
+  return env;
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const base = loadSettings({ ...(opts.env ?? process.env), ...(opts.settings?.tokenSecret ? { TOKEN_SECRET: opts.settings.tokenSecret } : {}), ...(opts.settings?.dbFile ? { DB_FILE: opts.settings.dbFile } : {}) });
+  const base = loadSettings({ ...(opts.env ?? process.env), ...overridesAsEnv(opts.settings) }, { codeSenderGiven: !!opts.codeSender });
   const settings: Settings = { ...base, ...opts.settings };
   const log = consoleLogger(opts.log ?? true);
   const clock = opts.clock ?? Date.now;
@@ -84,12 +96,21 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   mkdirSync(uploadDir, { recursive: true });
 
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
+  const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
   const relay = settings.devMode && !opts.pushSender ? new DevPushRelay() : undefined;
+  const tokenVersion = db.prepare<[number], { token_version: number }>('SELECT token_version FROM users WHERE id = ?');
+  let endSessions: (userid: string) => void = () => {};
   const ctx: AppContext = {
     settings,
     db,
-    tokens: new TokenService(settings.tokenSecret),
-    codes: new CodeService(db, opts.codeSender ?? outbox ?? new NoCodeSender(log), clock, settings.tokenSecret),
+    tokens: new TokenService(settings.tokenSecret, (userid) => {
+      const id = /^[1-9]\d{0,15}$/.test(userid) ? Number(userid) : NaN;
+      return Number.isSafeInteger(id) ? tokenVersion.get(id)?.token_version : undefined;
+    }),
+    codes: new CodeService(db, opts.codeSender ?? outbox ?? gateways!.sender, clock, settings.tokenSecret),
+    sends: new SendQueue((err) => log.error(`code delivery failed: ${err instanceof Error ? err.message : String(err)}`)),
+    throttle: new Throttle(db, clock),
+    endSessions: (userid) => endSessions(userid),
     outbox,
     push: opts.pushSender ?? relay ?? new NoPushSender(),
     clock,
@@ -98,12 +119,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: () => '',
   };
 
-  if ((opts.seed ?? true) && isEmpty(db)) {
+  if ((opts.seed ?? settings.seedDemo) && isEmpty(db)) {
     await seed(db, settings.demoPassword, clock());
     log.info('seeded demo data');
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false });
+  // A hop count trusts that many proxies in front; a list names them.
+  const hops = settings.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops;
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy });
 
   // Empty JSON bodies (POST with a content type but nothing in it) count as no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -118,8 +142,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
   });
 
+  // Dev mode lets any local web build in; production only the listed origins.
+  const corsOrigin = settings.corsOrigins.length > 0 ? settings.corsOrigins : settings.devMode;
   await app.register(cors, {
-    origin: true,
+    origin: corsOrigin,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
@@ -153,9 +179,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
 
   const io = attachRealtime(app.server, ctx, chat, relay);
+  endSessions = trackSessions(io);
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
+
+  // Unconfirmed registrations give their number back after a day.
+  const registrations = registrationRemover(ctx);
+  registrations.purgeExpired();
+  const purgeTimer = setInterval(() => registrations.purgeExpired(), 3600 * 1000);
+  purgeTimer.unref();
 
   let closed = false;
   return {
@@ -167,9 +200,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purgeTimer);
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
+      await ctx.sends.drain();
+      gateways?.close();
       db.close();
     },
   };

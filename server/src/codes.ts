@@ -51,6 +51,52 @@ interface CodeRow {
   tries: number;
 }
 
+/**
+ * Runs code deliveries in the background, a few at a time, so that a request
+ * answers without waiting for a gateway (and in the same time whether or not
+ * anything is sent).
+ */
+export class SendQueue {
+  private readonly waiting: (() => Promise<void>)[] = [];
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly onError: (err: unknown) => void,
+    private readonly concurrency = 4,
+    private readonly maxWaiting = 10_000,
+  ) {}
+
+  push(job: () => Promise<void>): boolean {
+    if (this.waiting.length >= this.maxWaiting) return false;
+    this.waiting.push(job);
+    // Started on the next turn, after the answer has gone out.
+    setImmediate(() => this.pump());
+    return true;
+  }
+
+  private pump(): void {
+    while (this.running.size < this.concurrency && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      const run: Promise<void> = job()
+        .catch(this.onError)
+        .finally(() => {
+          this.running.delete(run);
+          this.pump();
+        });
+      this.running.add(run);
+    }
+  }
+
+  /** Resolves once every job pushed so far (and any they pushed) has finished. */
+  async drain(): Promise<void> {
+    while (this.waiting.length > 0 || this.running.size > 0) {
+      if (this.running.size === 0) this.pump();
+      await Promise.allSettled([...this.running]);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
 export class CodeService {
   private readonly stmts;
 
@@ -65,15 +111,16 @@ export class CodeService {
       noteSend: db.prepare<[string, number]>(
         'INSERT INTO code_sends (address, last_ms) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET last_ms = excluded.last_ms',
       ),
-      retire: db.prepare<[string, string]>('UPDATE codes SET used = 1 WHERE address = ? AND purpose = ? AND used = 0'),
-      insert: db.prepare<[string, string, string, number, number]>(
-        'INSERT INTO codes (address, purpose, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+      retire: db.prepare<[string, string, number | null]>('UPDATE codes SET used = 1 WHERE address = ? AND purpose = ? AND owner IS ? AND used = 0'),
+      retireOwner: db.prepare<[number]>('UPDATE codes SET used = 1 WHERE owner = ? AND used = 0'),
+      insert: db.prepare<[string, string, string, number, number, number | null]>(
+        'INSERT INTO codes (address, purpose, code_hash, created_ms, expires_ms, owner) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      latest: db.prepare<[string, string], CodeRow>(
-        'SELECT id, code_hash, expires_ms, tries FROM codes WHERE address = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      latest: db.prepare<[string, string, number | null], CodeRow>(
+        'SELECT id, code_hash, expires_ms, tries FROM codes WHERE address = ? AND purpose = ? AND owner IS ? AND used = 0 ORDER BY id DESC LIMIT 1',
       ),
-      latestPending: db.prepare<[string, number], { purpose: CodePurpose }>(
-        'SELECT purpose FROM codes WHERE address = ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1',
+      latestPending: db.prepare<[string, number | null, number], { purpose: CodePurpose }>(
+        'SELECT purpose FROM codes WHERE address = ? AND owner IS ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1',
       ),
       addTry: db.prepare<[number]>('UPDATE codes SET tries = tries + 1 WHERE id = ?'),
       consume: db.prepare<[number]>('UPDATE codes SET used = 1 WHERE id = ?'),
@@ -99,23 +146,32 @@ export class CodeService {
     return 0;
   }
 
-  /** Creates a fresh code (earlier ones for the same purpose stop working) and delivers it. */
-  async issue(address: string, purpose: CodePurpose, channel: 'sms' | 'email'): Promise<void> {
+  /**
+   * Creates a fresh code for the owner (the owner's earlier ones for the same
+   * purpose stop working) and hands it to the gateway; rejects when the gateway
+   * did not take it.
+   */
+  async issue(address: string, purpose: CodePurpose, channel: 'sms' | 'email', owner: number | null): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.clock();
-    this.stmts.retire.run(address, purpose);
-    this.stmts.insert.run(address, purpose, this.hash(address, purpose, code), now, now + CODE_LIFETIME_MS);
+    this.stmts.retire.run(address, purpose, owner);
+    this.stmts.insert.run(address, purpose, this.hash(address, purpose, code), now, now + CODE_LIFETIME_MS, owner);
     await this.sender.send({ to: address, channel, code, purpose, createdAt: new Date(now).toISOString() });
   }
 
-  /** The purpose of the newest code still pending for the address, if any. */
-  pendingPurpose(address: string): CodePurpose | undefined {
-    return this.stmts.latestPending.get(address, this.clock())?.purpose;
+  /** Every pending code of the owner stops working (its registration was replaced). */
+  retireAll(owner: number): void {
+    this.stmts.retireOwner.run(owner);
   }
 
-  /** Checks a code; a correct one is used up, a wrong one counts against the try limit. */
-  check(address: string, purpose: CodePurpose, code: unknown): CodeCheck {
-    const row = this.stmts.latest.get(address, purpose);
+  /** The purpose of the owner's newest code still pending for the address, if any. */
+  pendingPurpose(address: string, owner: number | null): CodePurpose | undefined {
+    return this.stmts.latestPending.get(address, owner, this.clock())?.purpose;
+  }
+
+  /** Checks the owner's code; a correct one is used up, a wrong one counts against the try limit. */
+  check(address: string, purpose: CodePurpose, code: unknown, owner: number | null): CodeCheck {
+    const row = this.stmts.latest.get(address, purpose, owner);
     if (!row) return 'wrong';
     if (this.clock() >= row.expires_ms) return 'expired';
     if (row.tries >= CODE_MAX_TRIES) return 'locked';

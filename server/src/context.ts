@@ -1,7 +1,8 @@
-import type { CodeService, DevOutbox, Clock } from './codes';
+import type { CodeService, DevOutbox, Clock, SendQueue } from './codes';
 import type { DB } from './db';
 import type { PushSender } from './push';
 import type { Settings } from './settings';
+import type { Throttle } from './throttle';
 import type { TokenService } from './tokens';
 
 export interface UserRow {
@@ -38,6 +39,12 @@ export interface AppContext {
   db: DB;
   tokens: TokenService;
   codes: CodeService;
+  /** Code deliveries that run after the request has been answered. */
+  sends: SendQueue;
+  /** Sign-in and code request counters. */
+  throttle: Throttle;
+  /** Closes the realtime connections of a user whose sessions have ended. */
+  endSessions(userid: string): void;
   /** Present in dev mode (codes kept for GET /dev/outbox). */
   outbox: DevOutbox | undefined;
   push: PushSender;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type DB = Database.Database;
@@ -137,13 +137,46 @@ CREATE TABLE IF NOT EXISTS point_requests (
 );
 `;
 
+/** Rows that throttle sign-ins and code sends: one per counted event, by key. */
+const THROTTLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS throttle_events (
+  key TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS throttle_events_key ON throttle_events(key, at_ms);
+`;
+
+function addColumn(db: DB, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
+/** The database and its journal files are readable and writable by the server's own user only. */
+function keepPrivate(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    const dir = dirname(file);
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Created here first, so it never exists with the default (world-readable) mode.
+    if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+    keepPrivate(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  db.exec(THROTTLE_SCHEMA);
+  // Sessions end when token_version moves on (password reset or change).
+  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
+  // Set for a registration whose phone is not confirmed yet: after this time it is removed.
+  addColumn(db, 'users', 'pending_until_ms', 'INTEGER');
+  // The user a code was issued for: only that user's requests can use or spend it.
+  addColumn(db, 'codes', 'owner', 'INTEGER');
+  if (file !== ':memory:') keepPrivate(file);
   return db;
 }
 

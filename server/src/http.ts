@@ -14,11 +14,17 @@ export const MSG = {
   tooLarge: 'Илгээсэн өгөгдөл хэт том байна',
   unsupported: 'Энэ төрлийн хүсэлтийг хүлээн авахгүй',
   serverError: 'Серверт алдаа гарлаа. Дараа дахин оролдоно уу',
+  tooMany: 'Хэт олон оролдлого. Түр хүлээгээд дахин оролдоно уу.',
   ok: 'Амжилттай',
 } as const;
 
 export function fail(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
   return reply.code(status).send({ message, ...extra });
+}
+
+/** The client's address (the proxy's X-Forwarded-For only when TRUST_PROXY names that proxy). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown';
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {

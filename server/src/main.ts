@@ -11,6 +11,9 @@ async function main(): Promise<void> {
     console.log('dev mode: codes go to this log and GET /dev/outbox?to=..., pushes to the /dev-push socket namespace');
     console.log(`demo accounts (password "${settings.demoPassword}"):`);
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.role} (roleid ${a.roleid}) - ${a.note}`);
+  } else {
+    console.log('production mode: codes go to the SMS gateway and the mail server');
+    if (settings.seedDemo) console.log('SEED_DEMO is on: an empty database was filled with the demo accounts (password from DEMO_PASSWORD)');
   }
   const stop = () => {
     server.close().finally(() => process.exit(0));

@@ -14,10 +14,26 @@ export interface Settings {
   tokenSecret: string;
   workEmailDomain: string;
   devMode: boolean;
+  /** Fill an empty database with the demo data (dev mode by default; production only with SEED_DEMO=1). */
+  seedDemo: boolean;
   demoPassword: string;
+  /** HTTP gateway that takes the SMS codes (a JSON POST); "" in dev mode without one. */
+  smsGatewayUrl: string;
+  smsGatewayToken: string;
+  /** Header that carries smsGatewayToken ("authorization" sends it as "Bearer <token>"). */
+  smsGatewayTokenHeader: string;
+  /** Mail server for the workplace e-mail codes (smtp:// or smtps://); "" in dev mode without one. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Origins whose web pages may call the API; empty: no cross-origin access (dev mode: any origin). */
+  corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses/CIDRs. */
+  trustProxy: false | number | string;
 }
 
 export class SettingsError extends Error {}
+
+export const DEV_DEMO_PASSWORD = 'Velora2026';
 
 function parseBool(name: string, raw: string | undefined, fallback: boolean): boolean {
   if (raw === undefined || raw === '') return fallback;
@@ -66,10 +82,81 @@ function devTokenSecret(dbFile: string): string {
   return secret;
 }
 
+/**
+ * A token secret must look like the output of a random generator: long, many
+ * different characters, no runs of neighbouring characters, no repeated block.
+ * Returns the reason it does not, or undefined.
+ */
+export function weakSecretReason(secret: string): string | undefined {
+  if (secret.length < 32) return 'must be at least 32 characters';
+  const counts = new Map<string, number>();
+  for (const ch of secret) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  let bitsPerChar = 0;
+  for (const n of counts.values()) bitsPerChar -= (n / secret.length) * Math.log2(n / secret.length);
+  if (counts.size < 8 || bitsPerChar * secret.length < 96) return 'has too few different characters';
+  let steps = 0;
+  for (let i = 1; i < secret.length; i++) if (Math.abs(secret.charCodeAt(i) - secret.charCodeAt(i - 1)) <= 1) steps++;
+  if (steps > (secret.length - 1) / 2) return 'runs through neighbouring characters';
+  for (let period = 1; period <= secret.length / 2; period++) {
+    let same = 0;
+    for (let i = period; i < secret.length; i++) if (secret[i] === secret[i - period]) same++;
+    if (same >= (secret.length - period) * 0.8) return 'repeats one block';
+  }
+  return undefined;
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (raw ?? '').split(',').map((o) => o.trim()).filter(Boolean)) {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.example.mn (got "${item}")`);
+    }
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
+function parseTrustProxy(raw: string | undefined): false | number | string {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  if (v.toLowerCase() === 'true') {
+    throw new SettingsError('TRUST_PROXY must name the proxy (addresses or CIDRs, comma-separated) or a hop count, not "true"');
+  }
+  if (!/^[0-9a-fA-F:.,/\s]+$/.test(v)) throw new SettingsError('TRUST_PROXY must be a hop count or addresses/CIDRs, comma-separated');
+  return v;
+}
+
+function parseGatewayUrl(name: string, raw: string | undefined, protocols: string[]): string {
+  const v = (raw ?? '').trim();
+  if (!v) return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute ${protocols.join(' or ')} URL`);
+  }
+  if (!protocols.includes(url.protocol.replace(/:$/, ''))) throw new SettingsError(`${name} must be an absolute ${protocols.join(' or ')} URL`);
+  return v;
+}
+
 export type Env = Record<string, string | undefined>;
 
-export function loadSettings(env: Env = process.env): Settings {
-  const devMode = parseBool('DEV_MODE', env.DEV_MODE, true);
+export interface LoadOptions {
+  /** Code delivery is provided by the caller, so the gateway settings are not required. */
+  codeSenderGiven?: boolean;
+}
+
+export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Settings {
+  // Production is the default: the dev facilities need DEV_MODE=1 said out loud.
+  const devMode = parseBool('DEV_MODE', env.DEV_MODE, false);
+  const seedDemo = parseBool('SEED_DEMO', env.SEED_DEMO, devMode);
   const port = parsePort(env.PORT, 4000);
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const publicUrl = parseUrl('PUBLIC_URL', (env.PUBLIC_URL ?? '').trim() || `http://localhost:${port}`);
@@ -83,15 +170,46 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!tokenSecret) {
     if (!devMode) throw new SettingsError('TOKEN_SECRET is required when DEV_MODE is off');
     tokenSecret = devTokenSecret(dbFile);
-  } else if (tokenSecret.length < 32) {
-    throw new SettingsError('TOKEN_SECRET must be at least 32 characters');
+  } else {
+    const weak = weakSecretReason(tokenSecret);
+    if (weak) throw new SettingsError(`TOKEN_SECRET ${weak}: use a random value, e.g. openssl rand -base64 48`);
   }
 
   let demoPassword = env.DEMO_PASSWORD ?? '';
-  if (!demoPassword) {
-    if (!devMode) demoPassword = randomBytes(12).toString('base64url');
-    else demoPassword = 'Velora2026';
+  if (!devMode && seedDemo) {
+    // Outside dev mode the demo accounts are reachable by anyone: no well-known password.
+    if (demoPassword.length < 10 || demoPassword === DEV_DEMO_PASSWORD || !/[0-9a-zA-Z]{6,}/.test(demoPassword)) {
+      throw new SettingsError('SEED_DEMO=1 without DEV_MODE needs DEMO_PASSWORD of at least 10 characters (not the dev default)');
+    }
   }
+  if (!demoPassword) demoPassword = devMode ? DEV_DEMO_PASSWORD : randomBytes(12).toString('base64url');
 
-  return { port, host, publicUrl, dbFile, tokenSecret, workEmailDomain, devMode, demoPassword };
+  const smsGatewayUrl = parseGatewayUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL, ['http', 'https']);
+  const smtpUrl = parseGatewayUrl('SMTP_URL', env.SMTP_URL, ['smtp', 'smtps']);
+  if (!devMode && !opts.codeSenderGiven) {
+    if (!smsGatewayUrl) throw new SettingsError('SMS_GATEWAY_URL is required when DEV_MODE is off: the SMS codes have no other way out');
+    if (!smtpUrl) throw new SettingsError('SMTP_URL is required when DEV_MODE is off: the workplace e-mail codes have no other way out');
+  }
+  const smsGatewayTokenHeader = (env.SMS_GATEWAY_TOKEN_HEADER ?? '').trim().toLowerCase() || 'authorization';
+  if (!/^[a-z0-9-]+$/.test(smsGatewayTokenHeader)) throw new SettingsError('SMS_GATEWAY_TOKEN_HEADER must be a header name');
+  const mailFrom = (env.MAIL_FROM ?? '').trim() || `Velora <no-reply@${workEmailDomain}>`;
+
+  return {
+    port,
+    host,
+    publicUrl,
+    dbFile,
+    tokenSecret,
+    workEmailDomain,
+    devMode,
+    seedDemo,
+    demoPassword,
+    smsGatewayUrl,
+    smsGatewayToken: (env.SMS_GATEWAY_TOKEN ?? '').trim(),
+    smsGatewayTokenHeader,
+    smtpUrl,
+    mailFrom,
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+  };
 }

@@ -5,28 +5,45 @@ export interface TokenClaims {
   roleid: number;
 }
 
+/**
+ * The session version of a user (moves on with every password reset or
+ * change), or undefined for no such user.
+ */
+export type TokenVersionOf = (userid: string) => number | undefined;
+
 export class TokenService {
   private readonly key: Uint8Array;
 
-  constructor(secret: string, private readonly lifetimeSeconds = 30 * 24 * 3600) {
+  constructor(
+    secret: string,
+    private readonly versionOf: TokenVersionOf = () => 0,
+    private readonly lifetimeSeconds = 30 * 24 * 3600,
+  ) {
     this.key = new TextEncoder().encode(secret);
   }
 
   async issue(claims: TokenClaims): Promise<string> {
-    return new SignJWT({ roleid: claims.roleid, userid: claims.userid })
+    return new SignJWT({ roleid: claims.roleid, userid: claims.userid, tv: this.versionOf(claims.userid) ?? 0 })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.lifetimeSeconds)
       .sign(this.key);
   }
 
-  /** The claims of a valid token, or undefined for anything else (never throws). */
+  /**
+   * The claims of a valid token of the user's current session, or undefined
+   * for anything else (never throws). A token issued before the user's last
+   * password reset or change is no longer valid.
+   */
   async verify(token: unknown): Promise<TokenClaims | undefined> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return undefined;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.userid !== 'string' || typeof payload.roleid !== 'number') return undefined;
       if (typeof payload.exp !== 'number') return undefined;
+      // Tokens from before session versions carry none: they belong to version 0.
+      const version = payload.tv === undefined ? 0 : payload.tv;
+      if (typeof version !== 'number' || version !== this.versionOf(payload.userid)) return undefined;
       return { userid: payload.userid, roleid: payload.roleid };
     } catch {
       return undefined;

@@ -137,7 +137,8 @@ describe('codes', () => {
   });
 
   it('resets a password with the re-sent code; the old password stops working', async () => {
-    s.clock.now += 60_000;
+    // A quarter of an hour later: this address has asked for many codes above.
+    s.clock.now += 15 * 60_000;
     await api(s, 'POST', '/main/auth/password/code', { body: { mobile: STAFF } });
     s.clock.now += 31_000;
     await api(s, 'POST', '/main/auth/code', { body: { mobile: STAFF, purpose: 're-code' } });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +28,7 @@ export async function freshServer(): Promise<TestServer> {
       port: 0,
       host: '127.0.0.1',
       dbFile: join(dir, 'velora.sqlite'),
-      tokenSecret: 'test-secret-'.padEnd(48, 'x'),
+      tokenSecret: randomBytes(48).toString('base64url'),
       devMode: true,
       demoPassword: PASSWORD,
     },
@@ -79,7 +80,7 @@ export async function login(server: RunningServer, mobile: string, password = PA
   return r.body.token;
 }
 
-/** The newest code the dev outbox holds for an address. */
+/** The newest code the dev outbox holds for an address (the outbox waits for the codes still being sent). */
 export async function lastCode(server: RunningServer, to: string): Promise<string | undefined> {
   const r = await api(server, 'GET', `/dev/outbox?to=${encodeURIComponent(to)}`);
   return r.body.data[0]?.code;

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CODE_MESSAGES, waitMessage, type CodePurpose } from '../codes';
 import type { AppContext, UserRow } from '../context';
 import { ROLE_DOCTOR, ROLE_PHARMACIST } from '../db';
-import { EMAIL_RE, MOBILE_RE, PASSWORD_RE, fail, me, requireUser } from '../http';
+import { EMAIL_RE, MOBILE_RE, MSG, PASSWORD_RE, clientAddress, fail, me, requireUser } from '../http';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { PENDING_REGISTRATION_MS, registrationRemover } from '../registrations';
+import { LIMITS, TOO_MANY, TOO_MANY_CODES, retryAfterSeconds } from '../throttle';
 import { randomInt } from 'node:crypto';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -20,11 +22,14 @@ const M = {
   duplicate: 'Энэ утасны дугаараар бүртгэл үүссэн байна',
   registered: 'Бүртгэл амжилттай үүслээ. Утсанд ирсэн кодоор баталгаажуулна уу',
   phoneConfirmed: 'Таны утасны дугаар амжилттай баталгаажлаа. Нэвтэрнэ үү',
-  codeSent: 'Баталгаажуулах код илгээлээ',
+  codeRequested: 'Хүсэлтийг хүлээн авлаа. Бүртгэлтэй дугаар бол баталгаажуулах код удахгүй ирнэ',
+  codeNotSent: 'Баталгаажуулах код илгээж чадсангүй. Түр хүлээгээд дахин оролдоно уу',
+  mobileNotVerifiedResend: 'Таны утасны дугаар баталгаажаагүй байна. Дахин код авч баталгаажуулна уу',
   passwordChanged: 'Нууц үг амжилттай солигдлоо',
   workDomain: (domain: string) => `Ажлын и-мэйл хаяг @${domain} хаягтай байх ёстой`,
   workTaken: 'Энэ и-мэйл хаяг өөр хэрэглэгчид бүртгэлтэй байна',
   workCodeSent: 'Баталгаажуулах код таны ажлын и-мэйл рүү илгээгдлээ',
+  workCodeNotSent: 'Ажлын и-мэйл рүү код илгээж чадсангүй. Түр хүлээгээд дахин оролдоно уу',
   workConfirmed: 'Ажлын и-мэйл амжилттай баталгаажлаа',
 };
 
@@ -39,22 +44,82 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     'UPDATE users SET device_token = COALESCE(?, device_token), device_type = COALESCE(?, device_type), app_version = COALESCE(?, app_version) WHERE id = ?',
   );
   const insertUser = db.prepare(
-    `INSERT INTO users (mobile, password_hash, first_name, last_name, department, job, email, roleid, barcode, device_token, device_type, created_at)
-     VALUES (@mobile, @hash, @first_name, @last_name, @department, @job, @email, @roleid, @barcode, @device_token, @device_type, @created)`,
+    `INSERT INTO users (mobile, password_hash, first_name, last_name, department, job, email, roleid, barcode, device_token, device_type, created_at, pending_until_ms)
+     VALUES (@mobile, @hash, @first_name, @last_name, @department, @job, @email, @roleid, @barcode, @device_token, @device_type, @created, @pending_until_ms)`,
   );
   const barcodeTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE barcode = ?');
-  const setMobileVerified = db.prepare<[number]>('UPDATE users SET mobile_verified = 1 WHERE id = ?');
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ?, mobile_verified = 1 WHERE id = ?');
+  const setMobileVerified = db.prepare<[number]>('UPDATE users SET mobile_verified = 1, pending_until_ms = NULL WHERE id = ?');
+  // A new password ends every session opened with the old one.
+  const setPassword = db.prepare<[string, number]>(
+    'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ? AND mobile_verified = 1',
+  );
+  const registrations = registrationRemover(ctx);
   const workEmailOwner = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE work_email = ? AND id != ?');
   const setWorkEmail = db.prepare<[string, number]>('UPDATE users SET erp_verified = 1, work_email = ? WHERE id = ?');
   const auth = requireUser(ctx);
 
-  /** Sends an SMS code when the send interval allows; returns the seconds to wait otherwise. */
-  async function sendSms(mobile: string, purpose: CodePurpose, user: UserRow | undefined): Promise<number> {
+  const tooMany = (reply: FastifyReply, waitMs: number, message: string) =>
+    fail(reply.header('retry-after', String(retryAfterSeconds(waitMs))), 429, message);
+
+  /**
+   * Claims one SMS for the number from this client address: the 30 s between
+   * two sends and the hourly and daily caps per number and per address. Counted
+   * the same for every number, registered or not. Answers the refusal itself
+   * and returns false when the SMS may not go.
+   */
+  function claimSms(mobile: string, address: string, reply?: FastifyReply): boolean {
+    const caps: Parameters<typeof ctx.throttle.take>[0] = [
+      [`sms:number:${mobile}`, LIMITS.smsPerNumberHour],
+      [`sms:number:${mobile}`, LIMITS.smsPerNumberDay],
+      [`sms:address:${address}`, LIMITS.smsPerAddressBurst],
+      [`sms:address:${address}`, LIMITS.smsPerAddressDay],
+    ];
+    const capped = Math.max(0, ...caps.map(([key, limit]) => ctx.throttle.waitMs(key, limit)));
+    if (capped > 0) {
+      if (reply) void tooMany(reply, capped, TOO_MANY_CODES);
+      return false;
+    }
     const wait = ctx.codes.claimSendSlot(mobile);
-    if (wait > 0) return wait;
-    if (user) await ctx.codes.issue(mobile, purpose, 'sms');
-    return 0;
+    if (wait > 0) {
+      if (reply) void tooMany(reply, wait * 1000, waitMessage(wait));
+      return false;
+    }
+    ctx.throttle.take(caps);
+    return true;
+  }
+
+  /** Hands an SMS code to the gateway and waits for it; false when the gateway did not take it. */
+  async function sendSmsNow(mobile: string, purpose: CodePurpose, owner: number): Promise<boolean> {
+    try {
+      await ctx.codes.issue(mobile, purpose, 'sms', owner);
+      return true;
+    } catch (err) {
+      ctx.log.error(`code delivery failed: ${err instanceof Error ? err.message : String(err)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A code asked for by number alone. The send itself runs in the background,
+   * so the answer is the same, in the same time, whether the number is
+   * registered or not; it goes only to a number whose account is waiting for it.
+   */
+  function queueSms(mobile: string, requested: string | undefined): boolean {
+    return ctx.sends.push(async () => {
+      const user = byMobile.get(mobile);
+      if (!user) return;
+      const confirmed = user.mobile_verified === 1;
+      let purpose: CodePurpose;
+      if (requested === 'verify' || requested === 'password') purpose = requested;
+      else {
+        // "re-code": repeat whatever this number is waiting for.
+        const pending = ctx.codes.pendingPurpose(mobile, user.id);
+        purpose = pending && pending !== 'erp' ? pending : confirmed ? 'password' : 'verify';
+      }
+      // A password code only for a confirmed phone, a confirmation code only for an unconfirmed one.
+      if ((purpose === 'password') !== confirmed) return;
+      await ctx.codes.issue(mobile, purpose, 'sms', user.id);
+    });
   }
 
   app.post<{ Body: { username: string; password: string; device_token?: string | null; device_type?: string; version?: string } }>(
@@ -76,12 +141,27 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req, reply) => {
       const mobile = req.body.username.trim();
+      const address = clientAddress(req);
+      const numberKey = `signin:number:${mobile}`;
+      const addressKey = `signin:address:${address}`;
+      // While locked even the right password is refused, so guessing on gains nothing.
+      const locked = Math.max(
+        ctx.throttle.waitMs(numberKey, LIMITS.signInPerAccount),
+        ctx.throttle.waitMs(addressKey, LIMITS.signInPerAddress),
+      );
+      if (locked > 0) return tooMany(reply, locked, TOO_MANY);
+      // Counted as a failure before the (slow) password check, so parallel guesses meet the lock too.
+      ctx.throttle.add(numberKey);
+      const addressEvent = ctx.throttle.add(addressKey);
       const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
       const passwordOk = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !passwordOk) return fail(reply, 401, M.badCredentials);
+      ctx.throttle.clear(numberKey);
+      ctx.throttle.remove(addressEvent);
       if (user.mobile_verified !== 1) {
-        await sendSms(mobile, 'verify', user);
-        return fail(reply, 400, M.mobileNotVerified, { mobile_verified: false });
+        let message = M.mobileNotVerified;
+        if (claimSms(mobile, address) && !(await sendSmsNow(mobile, 'verify', user.id))) message = M.mobileNotVerifiedResend;
+        return fail(reply, 400, message, { mobile_verified: false });
       }
       saveDevice.run(req.body.device_token || null, req.body.device_type || null, req.body.version || null, user.id);
       const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
@@ -126,13 +206,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!EMAIL_RE.test(email)) return fail(reply, 400, M.badEmail);
       if (!PASSWORD_RE.test(b.password)) return fail(reply, 400, M.badPassword);
       if (b.role_type !== 'doctor' && b.role_type !== 'pharmacist') return fail(reply, 400, M.badRole);
-      if (byMobile.get(mobile)) return fail(reply, 409, M.duplicate);
+      // Only a confirmed phone holds its number; an unconfirmed registration is replaced.
+      if (byMobile.get(mobile)?.mobile_verified === 1) return fail(reply, 409, M.duplicate);
+      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
 
       const hash = await hashPassword(b.password);
       let barcode = newBarcode();
       while (barcodeTaken.get(barcode)) barcode = newBarcode();
+      const now = ctx.clock();
+      const replaceAndInsert = db.transaction((row: Record<string, unknown>): number | 'taken' => {
+        const existing = byMobile.get(mobile);
+        if (existing?.mobile_verified === 1) return 'taken';
+        if (existing) registrations.remove(existing.id);
+        return Number(insertUser.run(row).lastInsertRowid);
+      });
+      let id: number | 'taken';
       try {
-        insertUser.run({
+        id = replaceAndInsert({
           mobile,
           hash,
           first_name: b.first_name.trim(),
@@ -144,14 +234,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           barcode,
           device_token: b.device_token || null,
           device_type: b.device_type || null,
-          created: new Date(ctx.clock()).toISOString(),
+          created: new Date(now).toISOString(),
+          pending_until_ms: now + PENDING_REGISTRATION_MS,
         });
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(reply, 409, M.duplicate);
         throw err;
       }
+      if (id === 'taken') return fail(reply, 409, M.duplicate);
       ctx.log.info(`registered ${b.role_type}`);
-      await sendSms(mobile, 'verify', byMobile.get(mobile));
+      // The registration stays (it is replaced by the next one); the code was not sent, so it is not said to be.
+      if (!(await sendSmsNow(mobile, 'verify', id))) return fail(reply, 503, M.codeNotSent);
       return { message: M.registered };
     },
   );
@@ -167,7 +260,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const mobile = req.body.mobile.trim();
       const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
       if (!user) return fail(reply, 400, CODE_MESSAGES.wrong);
-      const result = ctx.codes.check(mobile, 'verify', req.body.code);
+      const result = ctx.codes.check(mobile, 'verify', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
       setMobileVerified.run(user.id);
       return { message: M.phoneConfirmed };
@@ -184,17 +277,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(reply, 400, M.badMobile);
-      const user = byMobile.get(mobile);
-      let purpose: CodePurpose;
-      if (req.body.purpose === 'verify' || req.body.purpose === 'password') purpose = req.body.purpose;
-      else {
-        // "re-code": repeat whatever this number is waiting for.
-        const pending = ctx.codes.pendingPurpose(mobile);
-        purpose = pending && pending !== 'erp' ? pending : user?.mobile_verified === 1 ? 'password' : 'verify';
-      }
-      const wait = await sendSms(mobile, purpose, user);
-      if (wait > 0) return fail(reply, 429, waitMessage(wait));
-      return { message: M.codeSent };
+      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
+      if (!queueSms(mobile, req.body.purpose)) return fail(reply, 503, MSG.serverError);
+      return { message: M.codeRequested };
     },
   );
 
@@ -204,9 +289,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(reply, 400, M.badMobile);
-      const wait = await sendSms(mobile, 'password', byMobile.get(mobile));
-      if (wait > 0) return fail(reply, 429, waitMessage(wait));
-      return { message: M.codeSent };
+      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
+      if (!queueSms(mobile, 'password')) return fail(reply, 503, MSG.serverError);
+      return { message: M.codeRequested };
     },
   );
 
@@ -224,13 +309,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!PASSWORD_RE.test(req.body.password)) return fail(reply, 400, M.badPassword);
-      const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
+      const found = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
+      // An unconfirmed registration has no password to reset: it is registered again instead.
+      const user = found?.mobile_verified === 1 ? found : undefined;
       if (!user) return fail(reply, 400, CODE_MESSAGES.wrong);
-      const result = ctx.codes.check(mobile, 'password', req.body.code);
+      const result = ctx.codes.check(mobile, 'password', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
-      setPassword.run(await hashPassword(req.body.password), user.id);
+      const hash = await hashPassword(req.body.password);
+      if (setPassword.run(hash, user.id).changes === 0) return fail(reply, 400, CODE_MESSAGES.wrong);
+      ctx.endSessions(String(user.id));
+      ctx.throttle.clear(`signin:number:${mobile}`);
       ctx.log.info(`password reset user=${user.id}`);
-      return { message: M.passwordChanged };
+      // Every earlier session has ended; the one who just set the password gets a new one.
+      const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
+      return { message: M.passwordChanged, token };
     },
   );
 
@@ -247,9 +339,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = workEmail(req.body.email);
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
       if (workEmailOwner.get(email, user.id)) return fail(reply, 409, M.workTaken);
-      const wait = ctx.codes.claimSendSlot(email);
-      if (wait > 0) return fail(reply, 429, waitMessage(wait));
-      await ctx.codes.issue(email, 'erp', 'email');
+      // The code belongs to the signed-in requester: nobody else's request replaces or spends it.
+      const mailKey = `mail:user:${user.id}`;
+      const capped = ctx.throttle.waitMs(mailKey, LIMITS.mailPerUserDay);
+      if (capped > 0) return tooMany(reply, capped, TOO_MANY_CODES);
+      const wait = ctx.codes.claimSendSlot(`${user.id}:${email}`);
+      if (wait > 0) return tooMany(reply, wait * 1000, waitMessage(wait));
+      ctx.throttle.add(mailKey);
+      try {
+        await ctx.codes.issue(email, 'erp', 'email', user.id);
+      } catch (err) {
+        ctx.log.error(`code delivery failed: ${err instanceof Error ? err.message : String(err)}`);
+        return fail(reply, 503, M.workCodeNotSent);
+      }
       return { message: M.workCodeSent };
     },
   );
@@ -264,7 +366,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = me(req);
       const email = workEmail(req.body.email);
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
-      const result = ctx.codes.check(email, 'erp', req.body.code);
+      const result = ctx.codes.check(email, 'erp', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
       if (workEmailOwner.get(email, user.id)) return fail(reply, 409, M.workTaken);
       setWorkEmail.run(email, user.id);

@@ -68,9 +68,12 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
   app.get<{ Querystring: { to?: string } }>(
     '/dev/outbox',
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
-    async (req) => ({
-      data: (ctx.outbox?.list(req.query.to) ?? []).map((e) => ({ to: e.to, code: e.code, purpose: e.purpose, createdAt: e.createdAt })),
-    }),
+    async (req) => {
+      // Codes are sent in the background: the ones asked for so far are in once the queue is through.
+      await ctx.sends.drain();
+      const entries = ctx.outbox?.list(req.query.to) ?? [];
+      return { data: entries.map((e) => ({ to: e.to, code: e.code, purpose: e.purpose, createdAt: e.createdAt })) };
+    },
   );
 
   app.post<{ Body: { mobile: string; title?: string; body?: string; data_only?: boolean; data?: Record<string, string> } }>(

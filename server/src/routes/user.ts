@@ -45,6 +45,13 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     'UPDATE users SET first_name = @first_name, last_name = @last_name, department = @department, job = @job, email = @email WHERE id = @id',
   );
   const setPicture = db.prepare<[string, number]>('UPDATE users SET picture = ? WHERE id = ?');
+  const currentPicture = db.prepare<[number], { picture: string }>('SELECT picture FROM users WHERE id = ?');
+  /** Puts the new picture in and hands back the one it replaced, in one step (also under parallel uploads). */
+  const swapPicture = db.transaction((id: number, picture: string): string => {
+    const previous = currentPicture.get(id)?.picture ?? '';
+    setPicture.run(picture, id);
+    return previous;
+  });
   const notices = db.prepare<[number], { id: number; title: string; body: string; img: string; is_new: number; is_popup: number; created_at: string }>(
     'SELECT * FROM notices WHERE user_id = ? ORDER BY created_at DESC, id DESC',
   );
@@ -117,9 +124,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!kind) return fail(reply, 400, M.notPicture);
       const user = me(req);
       const name = `${randomUUID()}.${kind}`;
-      await writeFile(join(ctx.uploadDir, name), picture, { mode: 0o644 });
-      setPicture.run(`media/profile/${name}`, user.id);
-      const old = /^media\/profile\/([0-9a-f-]{36}\.(?:png|jpg|gif|webp))$/.exec(user.picture);
+      const file = join(ctx.uploadDir, name);
+      try {
+        await writeFile(file, picture, { mode: 0o644 });
+      } catch (err) {
+        await unlink(file).catch(() => undefined);
+        throw err;
+      }
+      // The picture read at sign-in may be stale by now: replace what the row holds at this moment.
+      const previous = swapPicture(user.id, `media/profile/${name}`);
+      const old = /^media\/profile\/([0-9a-f-]{36}\.(?:png|jpg|gif|webp))$/.exec(previous);
       if (old) await unlink(join(ctx.uploadDir, old[1])).catch(() => undefined);
       ctx.log.info(`picture changed user=${user.id}`);
       return reply.code(201).send({ message: M.pictureSaved, picture: ctx.url(`media/profile/${name}`) });
