@@ -64,7 +64,7 @@ const config: ExpoConfig = {
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',
     // The push entitlement follows the build profile (development or store).
-    ['expo-notifications', { color: '#0085FF', icon: './img/notification-icon.png', mode: apsEnvironment() }],
+    ['expo-notifications', { color: '#0085FF', icon: './img/notification-icon.png', defaultChannel: 'default', mode: apsEnvironment() }],
     // The photo library only: no camera, no microphone.
     ['expo-image-picker', { photosPermission: PHOTOS_PERMISSION, cameraPermission: false, microphonePermission: false }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
