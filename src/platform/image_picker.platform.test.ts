@@ -51,7 +51,7 @@ beforeEach(() => {
   mockFileSizes.clear();
 });
 
-describe('the size a picture is scaled to', () => {
+describeOnPhone('the size a picture is scaled to', () => {
   it.each<[number, number, { width: number; height: number } | undefined]>([
     [4032, 3024, { width: 1600, height: 1200 }],
     [3024, 4032, { width: 1200, height: 1600 }],
@@ -121,6 +121,7 @@ describeOnWeb('picking in the browser', () => {
     Object.defineProperty(file, 'size', { value: size });
     picked({ uri: 'blob:http://localhost/1', file });
     const result = await pickPicture();
+    expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
     if (outcome === 'tooLarge') expect(result).toBe('tooLarge');
     else expect(result).toEqual({ uri: 'blob:http://localhost/1', name: 'me.png', blob: file });
     expect(manipulate).not.toHaveBeenCalled();

@@ -1,31 +1,16 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
 import { debugLog } from '../misc/log';
-import type { PickedPicture } from '../service_class';
+import { baseName, MAX_PICTURE_BYTES, type PickPicture } from './picture_rules';
 
-/** The backend takes profile pictures up to this size. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
-/** The error notice for a picture the backend would not take. */
-export const PICTURE_TOO_LARGE = 'Зургийн хэмжээ 5MB-аас ихгүй байх ёстой';
+export { baseName, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, type PickResult } from './picture_rules';
 
 /** A profile picture needs no more than this many pixels on its longer side. */
 export const MAX_PICTURE_SIDE = 1600;
 
 /** JPEG quality of the picture handed over. */
 export const PICTURE_QUALITY = 0.8;
-
-/** The picker's answer: a picture, nothing (cancelled or failed), or a picture the backend would refuse. */
-export type PickResult = PickedPicture | 'tooLarge' | undefined;
-
-/** The last segment of a file path or address, without query or fragment. */
-export function baseName(path: string): string {
-  const clean = path.split(/[?#]/)[0];
-  const segments = clean.split('/').filter((segment) => segment !== '');
-  return segments.length > 0 ? segments[segments.length - 1] : clean;
-}
 
 /** The size a picture is scaled to: its longer side at most `MAX_PICTURE_SIDE`, the ratio kept. */
 export function scaledSize(width: number, height: number): { width: number; height: number } | undefined {
@@ -64,12 +49,12 @@ async function compressed(asset: ImagePicker.ImagePickerAsset): Promise<{ uri: s
 }
 
 /**
- * Lets the user choose one picture from the photo library. On the phones it
- * comes back as a scaled-down JPEG well under the backend's limit; in the
- * browser the file itself is kept for the upload. A picture that is still
- * larger than the backend takes is answered with 'tooLarge'.
+ * Lets the user choose one picture from the photo library and hands back a
+ * scaled-down JPEG copy, well under the backend's limit (a phone photo of
+ * 12 to 48 megapixels becomes a few hundred kilobytes). A picture that is
+ * still larger than the backend takes is answered with 'tooLarge'.
  */
-export async function pickPicture(): Promise<PickResult> {
+export const pickPicture: PickPicture = async () => {
   let result: ImagePicker.ImagePickerResult;
   try {
     result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, quality: PICTURE_QUALITY });
@@ -80,11 +65,7 @@ export async function pickPicture(): Promise<PickResult> {
   if (result.canceled) return undefined;
   const asset = result.assets?.[0];
   if (asset === undefined || asset.uri === '') return undefined;
-  if (asset.file) {
-    if (asset.file.size > MAX_PICTURE_BYTES) return 'tooLarge';
-    return { uri: asset.uri, name: asset.file.name || asset.fileName || 'picture', blob: asset.file };
-  }
-  const picture = Platform.OS === 'web' ? { uri: asset.uri, size: asset.fileSize } : await compressed(asset);
+  const picture = await compressed(asset);
   if (picture.size !== undefined && picture.size > MAX_PICTURE_BYTES) return 'tooLarge';
   return { uri: picture.uri, name: baseName(picture.uri) };
-}
+};
