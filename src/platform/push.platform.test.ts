@@ -14,7 +14,14 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 4 },
   IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
 }));
-jest.mock('expo-application', () => ({ applicationId: 'mn.velora.app', nativeApplicationVersion: '1.0.0' }));
+// The installed app's id; a test may put another one in place.
+let mockApplicationId = 'mn.velora.app';
+jest.mock('expo-application', () => ({
+  get applicationId() {
+    return mockApplicationId;
+  },
+  nativeApplicationVersion: '1.0.0',
+}));
 
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 const onPhone = Platform.OS === 'ios' || Platform.OS === 'android';
@@ -128,5 +135,18 @@ describeOnPhone(`push option set on ${Platform.OS}`, () => {
 
   it.each(broken)('refuses a set %s, so the start sequence stops', async (_, options) => {
     await expect(push.initialize(options)).rejects.toBeInstanceOf(PushSetupError);
+  });
+
+  it('inside Expo Go does not hold the host app\'s bundle id against the set', async () => {
+    const constants = (require('expo-constants') as { default: { executionEnvironment?: string } }).default;
+    mockApplicationId = 'host.exp.Exponent';
+    try {
+      if (Platform.OS === 'ios') await expect(push.initialize(own)).rejects.toBeInstanceOf(PushSetupError);
+      constants.executionEnvironment = 'storeClient';
+      await expect(push.initialize(own)).resolves.toBeUndefined();
+    } finally {
+      mockApplicationId = 'mn.velora.app';
+      delete constants.executionEnvironment;
+    }
   });
 });

@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import type { PushOptions } from '../firebase_options';
@@ -15,8 +16,16 @@ import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
 /** The option set given at start-up does not fit this app on this platform. */
 export class PushSetupError extends Error {}
 
+/**
+ * The bundle id the option set must name: the installed app's own. Inside
+ * Expo Go the app runs in Expo's host app, whose id tells nothing.
+ */
+function ownBundleId(): string | null {
+  return (Constants.executionEnvironment as string | undefined) === 'storeClient' ? null : Application.applicationId;
+}
+
 /** What is wrong with the option set for this platform; nothing when it fits. */
-export function optionProblem(options: PushOptions, os: string = Platform.OS, bundleId: string | null = Application.applicationId): string | undefined {
+export function optionProblem(options: PushOptions, os: string = Platform.OS, bundleId: string | null = ownBundleId()): string | undefined {
   if (os === 'android') {
     const missing = (['apiKey', 'appId', 'messagingSenderId', 'projectId'] as const).filter((key) => options[key].trim() === '');
     if (missing.length > 0) return `android push options lack ${missing.join(', ')}`;
