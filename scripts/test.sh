@@ -27,6 +27,9 @@ ios=$!
 wait $android
 wait $ios
 
+step "Android and iOS native projects (generated from app.config.ts and checked)"
+bash plugins/test/native_projects.sh
+
 step "Companion backend tests"
 node --import tsx --test server/test/*.test.ts
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
 import { Barcode } from '../../components/Barcode';
 import { BottomSheet } from '../../components/BottomSheet';
-import { FALLBACK_ERROR_MESSAGE } from '../../components/Dialogs';
+import { errorDialog, FALLBACK_ERROR_MESSAGE } from '../../components/Dialogs';
 import { HeaderButtons } from '../../components/HeaderButtons';
 import { Lottie } from '../../components/Lottie';
 import { NetworkImage } from '../../components/NetworkImage';
@@ -20,7 +20,7 @@ import { debugLog } from '../../misc/log';
 import { tryDecodeClaims } from '../../misc/token';
 import { useShown } from '../../misc/use_shown';
 import { rootNavigation, type TabNavigation } from '../../navigation';
-import { pickPicture } from '../../platform/image_picker';
+import { PICTURE_TOO_LARGE, pickPicture } from '../../platform/image_picker';
 import { decodeJson, sendAmount, uploadProfilePicture } from '../../service_class';
 import { SocketServices } from '../../socket';
 import { UserInfoProvider } from '../../stores/user_info';
@@ -87,6 +87,10 @@ export function MyProfile() {
     const token = await getStorage('token');
     const chosen = await pickPicture();
     if (chosen === undefined) return;
+    if (chosen === 'tooLarge') {
+      if (shown.current) void errorDialog(PICTURE_TOO_LARGE);
+      return;
+    }
     if (shown.current) setPickedPicture(chosen.uri);
     if (token === undefined) {
       debugLog('no token err in upload image');
@@ -96,6 +100,7 @@ export function MyProfile() {
       const result = await uploadProfilePicture(chosen);
       if (result.ok) GlobalStates.getState().setIsPicChange(true);
       else debugLog(`${result.reason} err in upload image`);
+      if (!result.ok && result.reason === 'status 413' && shown.current) void errorDialog(PICTURE_TOO_LARGE);
     } catch (error) {
       debugLog(`${error instanceof Error ? error.message : 'upload failed'} err in upload image`);
     }

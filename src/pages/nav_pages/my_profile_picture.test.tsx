@@ -1,0 +1,50 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { memorySecureStore } from '../../../test/memory_secure_store';
+import { renderScreen } from '../../../test/render';
+import { GlobalStates } from '../../GlobalStates';
+import { PICTURE_TOO_LARGE, pickPicture } from '../../platform/image_picker';
+import { uploadProfilePicture } from '../../service_class';
+import { MyProfile } from './my_profile';
+
+// A picture the backend would not take is not a silent failure: the user
+// gets the error notice.
+jest.mock('../../service_class', () => ({
+  ...jest.requireActual('../../service_class'),
+  uploadProfilePicture: jest.fn(),
+  getUserData: jest.fn(async () => undefined),
+}));
+jest.mock('../../platform/image_picker', () => ({ ...jest.requireActual('../../platform/image_picker'), pickPicture: jest.fn() }));
+
+const mockedUpload = uploadProfilePicture as jest.MockedFunction<typeof uploadProfilePicture>;
+const mockedPick = pickPicture as jest.MockedFunction<typeof pickPicture>;
+
+async function pickOnProfile() {
+  memorySecureStore.values.set('token', 'aaa.bbb.ccc');
+  renderScreen(MyProfile);
+  await act(async () => {});
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Зураг солих' })));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  GlobalStates.setState({ pictureChanged: false });
+});
+
+describe('a picture too large for the backend', () => {
+  it('from the picker is not uploaded, and the notice says so', async () => {
+    mockedPick.mockResolvedValue('tooLarge');
+    await pickOnProfile();
+    expect(await screen.findByText(PICTURE_TOO_LARGE)).toBeTruthy();
+    expect(mockedUpload).not.toHaveBeenCalled();
+  });
+
+  it('refused by the backend (413) gets the same notice', async () => {
+    mockedPick.mockResolvedValue({ uri: 'file:///cache/p.jpg', name: 'p.jpg' });
+    mockedUpload.mockResolvedValue({ ok: false, reason: 'status 413' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pickOnProfile();
+    expect(await screen.findByText(PICTURE_TOO_LARGE)).toBeTruthy();
+    expect(GlobalStates.getState().pictureChanged).toBe(false);
+    log.mockRestore();
+  });
+});
