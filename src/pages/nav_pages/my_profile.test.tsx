@@ -1,4 +1,6 @@
+import { type NavigationState, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 import { renderScreen } from '../../../test/render';
 import { GlobalStates } from '../../GlobalStates';
@@ -37,8 +39,11 @@ const PROFILE = {
   rankList: [{ first_name: 'A', mobile: 1, point_collected: 5 }],
 };
 
+let navigationState: NavigationState | undefined;
+
 function LoginStub() {
-  return null;
+  navigationState = useNavigationState((state) => state);
+  return <View testID="login-stub" />;
 }
 
 async function openProfile(token?: string) {
@@ -154,6 +159,9 @@ describe('sign-out', () => {
     await openProfile(tokenWith({ roleid: 11 }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Гарах' })));
     await waitFor(() => expect(screen.queryByText('Профайл')).toBeNull());
+    // The sign-in screen is the whole stack: nothing of the session is left beneath it.
+    expect(screen.getByTestId('login-stub')).toBeTruthy();
+    expect(navigationState?.routes.map((route) => route.name)).toEqual(['/login-screen']);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(memorySecureStore.values.has('token')).toBe(false);
     expect([...memorySecureStore.values.keys()].sort()).toEqual(['isRemember', 'password', 'username']);

@@ -141,7 +141,10 @@ export function MyProfile() {
     }
     // The next person to sign in on this device must not see this profile.
     UserInfoProvider.getState().reset();
-    rootNavigation(navigation).push('/login-screen');
+    // The sign-in screen becomes the whole stack: no back action (the
+    // system's or the browser's) reaches a screen of the ended session, and
+    // the released shell stops its timers, listeners and animations.
+    rootNavigation(navigation).reset({ index: 0, routes: [{ name: '/login-screen' }] });
   };
 
   const avatarSize = Math.min(120, width * 0.3);
