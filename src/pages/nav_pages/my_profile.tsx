@@ -14,6 +14,7 @@ import { ProfileMenu } from '../../components/ProfileMenu';
 import { SpendDialog } from '../../components/SpendDialog';
 import { SvgIcon } from '../../components/SvgIcon';
 import { GlobalStates } from '../../GlobalStates';
+import { forgetAnsweredLikes } from '../../misc/answered_likes';
 import { AppColors } from '../../misc/colors';
 import { messageOf } from '../../misc/json';
 import { debugLog } from '../../misc/log';
@@ -141,6 +142,7 @@ export function MyProfile() {
     }
     // The next person to sign in on this device must not see this profile.
     UserInfoProvider.getState().reset();
+    forgetAnsweredLikes();
     // The sign-in screen becomes the whole stack: no back action (the
     // system's or the browser's) reaches a screen of the ended session, and
     // the released shell stops its timers, listeners and animations.
