@@ -5,7 +5,7 @@ import { memorySecureStore } from '../../../test/memory_secure_store';
 import { renderScreen } from '../../../test/render';
 import { GlobalStates } from '../../GlobalStates';
 import { pickPicture } from '../../platform/image_picker';
-import { sendAmount, uploadProfilePicture } from '../../service_class';
+import { getUserData, sendAmount, uploadProfilePicture } from '../../service_class';
 import { SocketServices } from '../../socket';
 import { UserInfoProvider } from '../../stores/user_info';
 import { MyProfile, SPEND_SENT_FALLBACK } from './my_profile';
@@ -21,6 +21,8 @@ jest.mock('../../platform/image_picker', () => ({ pickPicture: jest.fn() }));
 const mockedSend = sendAmount as jest.MockedFunction<typeof sendAmount>;
 const mockedUpload = uploadProfilePicture as jest.MockedFunction<typeof uploadProfilePicture>;
 const mockedPick = pickPicture as jest.MockedFunction<typeof pickPicture>;
+const mockedProfile = getUserData as jest.MockedFunction<typeof getUserData>;
+const PROFILE_BODY = { first_name: 'Бат-Эрдэнэ', last_name: 'Дорж', mobile: 88110001, picture: 'http://x/a.png', barcode: 'VEL100012345' };
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const tokenWith = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
@@ -54,6 +56,7 @@ async function openProfile(token?: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockedProfile.mockResolvedValue(undefined);
   UserInfoProvider.setState(PROFILE);
   GlobalStates.setState({ pictureChanged: false });
 });
@@ -111,6 +114,18 @@ describe('spend request', () => {
     expect(screen.getByTestId(animation)).toBeTruthy();
     expect(screen.getByTestId('spend-result-message')).toHaveTextContent(text);
     expect(screen.getByTestId('profile-balance')).toHaveTextContent('12500');
+  });
+
+  it.each([
+    ['accepted: the profile is reloaded and the balance is the backend\'s', 200, 1, '12000'],
+    ['refused: the balance stays', 400, 0, '12500'],
+  ])('%s', async (_case, status, reloads, balance) => {
+    mockedSend.mockResolvedValue(answer(status, { message: 'm' }));
+    mockedProfile.mockResolvedValue(answer(200, { data: { profile: { ...PROFILE_BODY, point_balance: 12000 }, rank_list: [] } }));
+    await openDialog();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' })));
+    expect(mockedProfile).toHaveBeenCalledTimes(reloads);
+    expect(screen.getByTestId('profile-balance')).toHaveTextContent(balance);
   });
 
   it('keeps the dialog open and shows no sheet when no answer comes', async () => {

@@ -107,6 +107,8 @@ export function MyProfile() {
     const response = await sendAmount(amountRef.current.trim());
     if (response === undefined) return false;
     const message = messageOf(decodeJson(response)) ?? '';
+    // The accepted points have left the balance: show the backend's figure.
+    if (response.status === 200) void UserInfoProvider.getState().getUserInfo();
     if (shown.current) {
       setResultMessage(message);
       setResultIsError(response.status !== 200);
