@@ -31,6 +31,7 @@ import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
+import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
 import { push } from './platform/push';
@@ -309,6 +310,7 @@ function Root() {
 }
 
 export function main(): void {
+  applyPageStyle();
   registerRootComponent(Root);
 }
 
