@@ -118,7 +118,9 @@ describe('catalogue', () => {
     const advice = (await api(s, 'GET', '/main/advice/list', { token: doctor })).body.data;
     assert.ok(advice.length >= 3 && advice.some((c: { icon: string }) => c.icon.includes('svg')));
     const anonymous = advice.flatMap((c: { advice: any[] }) => c.advice).find((a: any) => a.title === null);
-    assert.deepEqual([anonymous.img, anonymous.user.first_name, anonymous.user.picture], [null, null, null]);
+    // The article without a title or author still has its picture (every demo article does).
+    assert.deepEqual([anonymous.user.first_name, anonymous.user.picture], [null, null]);
+    assert.match(anonymous.img, /\/static\/advice\/article-4\.png$/);
     for (const url of [banners[0].img, products[0].img, advice[0].icon]) {
       const res = await fetch(url.replace(s.settings.publicUrl, s.url));
       assert.equal(res.status, 200, url);
