@@ -57,6 +57,24 @@ test.describe('browser preview', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a back action from the dashboard to the sign-in screen ends the session\'s connection', async ({ page }) => {
+    let open = 0;
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/socket.io')) return;
+      open += 1;
+      socket.on('close', () => (open -= 1));
+    });
+    await openApp(page);
+    await signIn(page, demo.doctor);
+    await expect(shown(page.getByTestId('home-tab-bar'))).toBeVisible();
+    await expect.poll(() => open).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login-screen$/);
+    await expect(shown(page.getByRole('button', { name: 'Нэвтрэх' }))).toBeVisible();
+    await expect(page.getByTestId('home-tab-bar')).toHaveCount(0);
+    await expect.poll(() => open).toBe(0);
+  });
+
   test('the keyboard focus shows a ring in the brand colour on the focused control only', async ({ page }) => {
     await openApp(page);
     // A click focuses without a ring.
