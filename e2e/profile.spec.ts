@@ -118,6 +118,8 @@ test.describe('profile and points', () => {
     await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
     await expect(shown(page.getByTestId('spend-result-message'))).toHaveText('Таны 150 оноо зарцуулах хүсэлтийг хүлээн авлаа');
     await expect(shown(page.getByTestId('spend-dialog'))).toHaveCount(0);
+    // The profile was reloaded: the balance is the one the backend now holds.
+    await expect(shown(page.getByTestId('profile-balance'))).toHaveText(String(await backendBalance(demo.doctor)));
     await shot(page, 'profile-spend-accepted');
     await shown(page.getByTestId('spend-result-outside')).click({ position: { x: 195, y: 100 } });
     await expect(shown(page.getByTestId('spend-result'))).toHaveCount(0);
@@ -142,14 +144,16 @@ test.describe('profile and points', () => {
     await openProfileTab(page);
     await page.getByRole('button', { name: 'Онооны жагсаалт', exact: true }).click();
     await expect(shown(page.getByTestId('podium-1'))).toContainText('Энхжин');
-    await expect(shown(page.getByTestId('podium-1'))).toContainText('35,200.00');
+    await expect(shown(page.getByTestId('podium-1'))).toContainText('20,100.00');
     await expect(shown(page.getByTestId('podium-2'))).toContainText('Хулан');
     await expect(shown(page.getByTestId('podium-3'))).toContainText('Төгөлдөр');
     const own = shown(page.getByTestId('rank-row-own'));
     await expect(own).toHaveCount(1);
     await expect(own).toContainText('4');
     await expect(own).toContainText('Бат-Эрдэнэ');
-    await expect(own).toContainText('18,450.00');
+    // The same figure as the balance the profile shows.
+    const balance = await backendBalance(demo.doctor);
+    await expect(own).toContainText(`${Math.floor(balance / 1000)},${String(balance % 1000).padStart(3, '0')}.00`);
     await expect(shown(page.getByTestId('rank-row')).first()).toContainText('5');
     await expect(own.locator('div').nth(1)).toHaveCSS('background-color', 'rgb(96, 178, 255)');
     await shot(page, 'profile-ranking');

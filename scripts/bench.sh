@@ -6,3 +6,4 @@ bash scripts/ensure_deps.sh
 bash scripts/ensure_chromium.sh
 mkdir -p .tmp
 node scripts/bench.mjs
+node scripts/bench_soak.mjs

@@ -12,6 +12,12 @@ export interface GlobalStatesState {
   notificationArrived: boolean;
   /** The profile picture was replaced; the home header reloads it. */
   pictureChanged: boolean;
+  /**
+   * Counts the picture changes: every header compares it with the last one
+   * it handled, so each header takes the new picture, whichever clears
+   * `pictureChanged` first.
+   */
+  pictureRound: number;
   setisPassCorrect: (value: boolean) => void;
   setIsCheck: (value: boolean) => void;
   setIsDoctor: (value: boolean) => void;
@@ -25,11 +31,13 @@ export const GlobalStates = create<GlobalStatesState>()((set) => ({
   pharmacistChosen: false,
   notificationArrived: false,
   pictureChanged: false,
+  pictureRound: 0,
   setisPassCorrect: (value) => set({ passwordRuleBroken: value }),
   setIsCheck: (value) => set({ rememberMe: value }),
   setIsDoctor: (value) => set({ pharmacistChosen: value }),
   setNotificationArrive: (value) => set({ notificationArrived: value }),
-  setIsPicChange: (value) => set({ pictureChanged: value }),
+  setIsPicChange: (value) =>
+    set((state) => (value ? { pictureChanged: true, pictureRound: state.pictureRound + 1 } : { pictureChanged: false })),
 }));
 
 export const useGlobalStates = GlobalStates;

@@ -1,7 +1,11 @@
 import {
   DefaultTheme,
+  getPathFromState,
+  type LinkingOptions,
   NavigationContainer,
   type NavigationState,
+  type ParamListBase,
+  type PathConfig,
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -27,6 +31,7 @@ import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
+import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
 import { push } from './platform/push';
@@ -166,6 +171,78 @@ function applySystemInterface(): void {
   }
 }
 
+/** One address per screen of a tab's stack (the same set in each tab). */
+const tabScreenPaths = {
+  HomeRender: 'dashboard',
+  PillScreen: 'pills',
+  MyProfile: 'my-profile',
+  PillList: 'pill-list',
+  FeaturePillDetail: 'featured',
+  PillDetail: 'pill',
+  AdviceList: 'advice',
+  AdviceDetail: 'advice-category',
+  AdviceInfo: 'article',
+  SearchScreen: 'search',
+  NotificationScreen: 'notifications',
+  ChangeInfo: 'details',
+  LeaderBoard: 'ranking',
+};
+
+/**
+ * The browser preview: every screen has its own address, so the browser's
+ * back and forward move between the app's screens. The address carries no
+ * route arguments (phone numbers, records), and an address typed or
+ * reloaded by hand starts at the splash like any launch: every launch
+ * passes through sign-in.
+ */
+export const webLinking: LinkingOptions<ParamListBase> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      StartScreen: 'intro',
+      '/login-screen': 'login-screen',
+      '/register-screen': 'register-screen',
+      '/home-screen': {
+        path: 'home-screen',
+        screens: {
+          Home: { path: 'home', screens: tabScreenPaths },
+          Pill: { path: 'pill', screens: tabScreenPaths },
+          MyProfile: { path: 'profile', screens: tabScreenPaths },
+        },
+      } as PathConfig<ParamListBase>,
+      '/change-info': 'change-info',
+      '/change-password': 'change-password',
+      '/forget-password': 'forget-password',
+      '/erpVerification': 'erpVerification',
+      VerificationScreen: 'verification',
+      ErpLoginOTP: 'erp-code',
+      ForgetPasswordOTP: 'forget-password-code',
+      ChangePasswordOTP: 'change-password-code',
+      ForgetPasswordChange: 'forget-password-new',
+      NewPassword: 'new-password',
+      ChatList: 'chat',
+      MessageUseEffect: 'conversation',
+    },
+  },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+};
+
+/**
+ * The sign-in screen as the whole stack (at launch, and after sign-out) is
+ * never taken away by a back action: the browser's back and forward would
+ * otherwise bring back the screens of an ended session.
+ */
+function keepSoleSignIn({ navigation }: { navigation: { getState: () => { routes: readonly unknown[] } } }) {
+  return {
+    beforeRemove: (event: { preventDefault: () => void }) => {
+      if (navigation.getState().routes.length === 1) event.preventDefault();
+    },
+  };
+}
+
 /** The root view: system interface, theme, routes and the notice layers. */
 export function MyApp() {
   applySystemInterface();
@@ -174,11 +251,11 @@ export function MyApp() {
     <AppRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer theme={theme} onStateChange={ClearFocusOnPush} documentTitle={{ formatter: () => 'Velora' }}>
+        <NavigationContainer theme={theme} linking={webLinking} onStateChange={ClearFocusOnPush} documentTitle={{ formatter: () => 'Velora' }}>
           <Stack.Navigator id={ROOT_NAVIGATOR_ID} initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
             <Stack.Screen name="Splash" component={Splash} />
             <Stack.Screen name="StartScreen" component={StartScreen} />
-            <Stack.Screen name="/login-screen" component={LoginScreen} />
+            <Stack.Screen name="/login-screen" component={LoginScreen} listeners={keepSoleSignIn} />
             <Stack.Screen name="/register-screen" component={RegisterScreen} />
             <Stack.Screen name="/home-screen" component={HomeScreen} />
             <Stack.Screen name="/change-info" component={ChangeInfo} />
@@ -233,6 +310,7 @@ function Root() {
 }
 
 export function main(): void {
+  applyPageStyle();
   registerRootComponent(Root);
 }
 

@@ -119,6 +119,16 @@ describe('SocketServices', () => {
     await until(() => announcements.length === 1, 15_000);
   }, 30_000);
 
+  it('opens one connection per session, however often the shell asks for it', async () => {
+    const first = SocketServices.initSocket();
+    expect(SocketServices.initSocket()).toBe(first);
+    await until(() => announcements.length === 1);
+    expect(SocketServices.initSocket()).toBe(first);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(connections).toHaveLength(1);
+    expect(announcements).toHaveLength(1);
+  });
+
   it('sends nothing more on a connection closed by sign-out', async () => {
     const old = SocketServices.initSocket();
     await until(() => announcements.length === 1);

@@ -45,11 +45,18 @@ export function connectionIdOf(socket: Socket): string {
 
 /** Owns the one realtime connection of the process. */
 export class SocketServices {
-  /** The shared connection; replaced by every `initSocket`. */
+  /** The shared connection; replaced by the first `initSocket` after a sign-out. */
   static socket: Socket | undefined;
 
-  /** Creates the connection, starts connecting and registers the connection handlers. */
+  /**
+   * Creates the connection, starts connecting and registers the connection
+   * handlers. One connection per signed-in session: while the session's
+   * connection is open (not closed by `disconnect`), a further call hands it
+   * back, however often a home shell is built or its first render is redone.
+   */
   static initSocket(): Socket {
+    const open = SocketServices.socket;
+    if (open !== undefined && !closedByApp.has(open)) return open;
     const address = env('REALTIME_URL') ?? '';
     const socket = io(address, { ...socketOptions, transports: [...socketOptions.transports] });
     SocketServices.socket = socket;
@@ -90,7 +97,7 @@ export class SocketServices {
     return socket;
   }
 
-  /** Closes the shared connection (sign-out); it does not reconnect. */
+  /** Closes the shared connection (sign-out, or the last home shell gone); it does not reconnect. */
   static disconnect(): void {
     const socket = SocketServices.socket;
     if (socket === undefined) return;

@@ -43,7 +43,7 @@ const USERS: SeedUser[] = [
   { mobile: '88110006', first: 'Мөнх', last: 'Очир', roleid: ROLE_DOCTOR, verified: false, department: 'Сонгинохайрхан дүүргийн эрүүл мэндийн төв', job: 'Хүүхдийн эмч', email: 'munkh@example.mn', picture: '', balance: 0, collected: 0 },
   { mobile: '88110011', first: 'Энхжин', last: 'Баатар', roleid: ROLE_DOCTOR, erp: true, department: 'Гэр бүлийн эмнэлэг', job: 'Өрхийн эмч', email: 'enkhjin@example.mn', picture: 'static/avatars/doctor.png', balance: 20100, collected: 35200 },
   { mobile: '88110012', first: 'Хулан', last: 'Жаргал', roleid: ROLE_PHARMACIST, erp: true, department: 'Тарвун эмийн сан, 1-р салбар', job: 'Ахлах эм зүйч', email: 'khulan@tarvun.mn', picture: 'static/avatars/pharmacist.png', balance: 15000, collected: 27640 },
-  { mobile: '88110013', first: 'Төгөлдөр', last: 'Ган', roleid: ROLE_DOCTOR, erp: true, department: 'Эх хүүхдийн төв', job: 'Эмэгтэйчүүдийн эмч', email: 'tuguldur@example.mn', picture: '', balance: 9000, collected: 21000 },
+  { mobile: '88110013', first: 'Төгөлдөр', last: 'Ган', roleid: ROLE_DOCTOR, erp: true, department: 'Эх хүүхдийн төв', job: 'Эмэгтэйчүүдийн эмч', email: 'tuguldur@example.mn', picture: '', balance: 13400, collected: 21000 },
   { mobile: '88110014', first: 'Номин', last: 'Сүх', roleid: ROLE_PHARMACIST, erp: true, department: 'Тарвун эмийн сан, 2-р салбар', job: 'Эм зүйч', email: 'nomin@tarvun.mn', picture: 'static/avatars/pharmacist.png', balance: 3000, collected: 15300 },
   { mobile: '88110015', first: 'Ариунаа', last: 'Лхагва', roleid: ROLE_DOCTOR, erp: true, department: 'Гэмтлийн эмнэлэг', job: 'Мэс заслын эмч', email: 'ariunaa@example.mn', picture: '', balance: 2500, collected: 11020 },
   { mobile: '88110016', first: 'Болормаа', last: 'Даваа', roleid: ROLE_PHARMACIST, erp: true, department: 'Тарвун эмийн сан, 5-р салбар', job: 'Эм зүйч', email: 'bolormaa@tarvun.mn', picture: '', balance: 1200, collected: 7450 },
@@ -138,14 +138,14 @@ export async function seed(db: DB, demoPassword: string, now = Date.now()): Prom
 
     product(pain, 1, 'Парацетамол 500мг', 'static/products/paracetamol.png', 'Насанд хүрэгчид 1-2 шахмалыг өдөрт 3-4 удаа, 4-6 цагийн зайтай уухаар хэрэглэнэ.', ['Өвдөлт', 'Халуун бууруулах'], 20, false, [['Эмч', 50], ['Эм зүйч', 30]]);
     product(pain, 2, 'Ибупрофен 400мг', 'static/products/ibuprofen.png', 'Хоолны дараа 1 шахмалыг өдөрт 3 удаа ууна. Ходоодны шархтай хүнд хориглоно.', ['Өвдөлт', 'Үрэвсэл'], null, false, [['Эмч', 40]]);
-    product(pain, 3, 'Диклофенак гель 1%', null, 'Өвдөж буй хэсэгт нимгэн түрхэж, өдөрт 3-4 удаа хэрэглэнэ.', undefined, 1, false, [['Эмч', 25], ['Эм зүйч', 15]]);
+    product(pain, 3, 'Диклофенак гель 1%', 'static/products/diclofenac.png', 'Өвдөж буй хэсэгт нимгэн түрхэж, өдөрт 3-4 удаа хэрэглэнэ.', undefined, 1, false, [['Эмч', 25], ['Эм зүйч', 15]]);
     product(vitamin, 1, 'Витамин C 1000мг', 'static/products/vitamin-c.png', 'Өдөрт 1 шахмалыг усанд уусгаж ууна.', ['Дархлаа', '#дархлаа'], 30, false, [['Эмч', 20], ['Эм зүйч', 20]]);
     product(vitamin, 2, 'Витамин D3 2000 ОУН', 'static/products/vitamin-d.png', 'Өдөрт 1 капсулыг хоолны үеэр ууна.', ['Яс', 'Дархлаа'], 60, false, [['Эмч', 35], ['Эм зүйч', 25]]);
-    product(vitamin, 3, 'Витамин B1 & B6', 'static/products/vitamin-c.png', 'Мэдрэлийн системийг дэмжинэ. Өдөрт 1 шахмал.', ['Мэдрэл'], 50, false, [['Эмч', 15], ['Эм зүйч', 10]]);
+    product(vitamin, 3, 'Витамин B1 & B6', 'static/products/vitamin-b.png', 'Мэдрэлийн системийг дэмжинэ. Өдөрт 1 шахмал.', ['Мэдрэл'], 50, false, [['Эмч', 15], ['Эм зүйч', 10]]);
     product(cold, 1, 'Ханиадны сироп', 'static/products/syrup.png', 'Насанд хүрэгчид 10 мл-ийг өдөрт 3 удаа ууна.', ['Ханиалга', 'Хүүхэд'], '100 мл', false, [['Эмч', 30], ['Эм зүйч', 20]]);
     product(cold, 2, 'Хамрын шүршигч', 'static/products/spray.png', 'Хамрын нүх тус бүрт 1 удаа, өдөрт 2-3 удаа шүршинэ. 7 хоногоос дээш хэрэглэхгүй.', ['Хамар битүүрэх'], 1, false, [['Эмч', 20], ['Эм зүйч', 15]]);
     product(heart, 1, 'Кардиомагнил 75мг', 'static/products/cardio.png', 'Эмчийн зааврын дагуу өдөрт 1 шахмал ууна.', ['Зүрх', 'Цусны бүлэгнэл'], 100, true, [['Эмч', 80], ['Эм зүйч', 40]]);
-    product(heart, 2, 'Аторвастатин 20мг', 'static/products/cardio.png', 'Оройн цагаар 1 шахмал ууна. Эмчийн жороор олгоно.', ['Холестерин', 'Зүрх'], 30, true, [['Эмч', 90], ['Эм зүйч', 45]]);
+    product(heart, 2, 'Аторвастатин 20мг', 'static/products/atorvastatin.png', 'Оройн цагаар 1 шахмал ууна. Эмчийн жороор олгоно.', ['Холестерин', 'Зүрх'], 30, true, [['Эмч', 90], ['Эм зүйч', 45]]);
 
     // Advice articles and their authors.
     const drSukhbat = Number(insertAuthor.run('Др. Сүхбат', 'static/avatars/author.png').lastInsertRowid);
@@ -161,9 +161,9 @@ export async function seed(db: DB, demoPassword: string, now = Date.now()): Prom
     advice(heartAdvice, drSukhbat, 'Цусны даралтаа хэрхэн хянах вэ?', 'Цусны даралтаа долоо хоногт дор хаяж нэг удаа хэмжиж, тэмдэглэл хөтлөөрэй. Давсны хэрэглээгээ өдөрт 5 граммаас бууруулах нь даралтыг тогтворжуулахад тусална.', 'static/advice/article-1.png', ['Даралт', 'Зүрх'], 412, 57, 3);
     advice(heartAdvice, nomin, 'Өдөр бүр алхахын ач тус', 'Өдөрт 30 минут алхах нь зүрх судасны өвчний эрсдэлийг бууруулж, сэтгэл санааг сайжруулна.', 'static/advice/article-2.png', ['Хөдөлгөөн'], 230, 31, 8);
     advice(food, drSukhbat, 'Ногоо жимсний хэрэглээ', 'Өдөрт 5 порц ногоо, жимс идэхийг зөвлөж байна. Өнгө өнгийн ногоо нь олон төрлийн витамин агуулдаг.', 'static/advice/article-3.png', ['Хоол', 'Витамин'], 198, 24, 12);
-    advice(food, anonymous, null, 'Өдөрт 1.5-2 литр ус ууснаар бие махбодын бодисын солилцоо хэвийн явагдана.', null, ['Ус'], 75, 6, 20);
+    advice(food, anonymous, null, 'Өдөрт 1.5-2 литр ус ууснаар бие махбодын бодисын солилцоо хэвийн явагдана.', 'static/advice/article-4.png', ['Ус'], 75, 6, 20);
     advice(sleep, nomin, 'Сайн унтахын тулд', 'Унтахаас нэг цагийн өмнө утсаа холдуулж, өрөөгөө сэрүүн, харанхуй байлгаарай. Өдөр бүр нэг цагт унтаж сэрэх нь нойрыг сайжруулна.', 'static/advice/article-5.png', ['Нойр'], 305, 44, 5);
-    advice(sleep, drSukhbat, 'Кофеин ба нойр', 'Кофеины нөлөө 6 цаг хүртэл үргэлжилдэг тул үдээс хойш кофе уухаас зайлсхийгээрэй.', 'static/advice/article-4.png', ['Нойр', 'Кофе'], 120, 12, 1);
+    advice(sleep, drSukhbat, 'Кофеин ба нойр', 'Кофеины нөлөө 6 цаг хүртэл үргэлжилдэг тул үдээс хойш кофе уухаас зайлсхийгээрэй.', 'static/advice/article-6.png', ['Нойр', 'Кофе'], 120, 12, 1);
 
     insertBanner.run('static/banners/banner-1.png', '', 1);
     insertBanner.run('static/banners/banner-2.png', 'static/promo/vitamin-d.html', 2);

@@ -47,18 +47,23 @@ export function profileView(ctx: AppContext, u: UserRow) {
   };
 }
 
+/**
+ * The points ranking, from the same ledger as every balance: a participant's
+ * figure is the balance the profile shows (requested points leave both at
+ * once), so the ranking and the profile never disagree.
+ */
 export function rankList(ctx: AppContext) {
   const rows = ctx.db
-    .prepare<[], Pick<UserRow, 'first_name' | 'picture' | 'point_collected' | 'mobile'>>(
-      `SELECT first_name, picture, point_collected, mobile FROM users
+    .prepare<[], Pick<UserRow, 'first_name' | 'picture' | 'point_balance' | 'mobile'>>(
+      `SELECT first_name, picture, point_balance, mobile FROM users
        WHERE is_staff = 0 AND mobile_verified = 1
-       ORDER BY point_collected DESC, id ASC LIMIT 20`,
+       ORDER BY point_balance DESC, id ASC LIMIT 20`,
     )
     .all();
   return rows.map((r) => ({
     first_name: r.first_name,
     picture: userPicture(ctx, r),
-    point_collected: r.point_collected,
+    point_collected: r.point_balance,
     mobile: Number(r.mobile),
   }));
 }

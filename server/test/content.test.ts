@@ -39,6 +39,26 @@ describe('profile', () => {
     assert.ok(own >= 3, `the doctor ranks ${own + 1}`);
   });
 
+  it('ranks by the balance the profiles show, for every demo user and after a spend request', async () => {
+    const figures = async () => {
+      const ranks = (await api(s, 'GET', '/main/user/profile', { token: doctor })).body.data.rank_list as { mobile: number; point_collected: number }[];
+      return new Map(ranks.map((e) => [e.mobile, e.point_collected]));
+    };
+    const balanceOf = async (token: string) => (await api(s, 'GET', '/main/user/profile', { token })).body.data.profile.point_balance as number;
+    const before = await figures();
+    assert.ok(before.size >= 10);
+    for (const [mobile, figure] of before) {
+      const token = await login(s, String(mobile));
+      assert.equal(figure, await balanceOf(token), `ranking and balance of ${mobile}`);
+    }
+    assert.equal(before.get(Number(DOCTOR)), 12500);
+    const spent = await api(s, 'POST', '/main/point/request', { token: doctor, body: { amount: '500' } });
+    assert.equal(spent.status, 200);
+    const balance = await balanceOf(doctor);
+    assert.equal(balance, 12000);
+    assert.equal((await figures()).get(Number(DOCTOR)), balance);
+  });
+
   it('saves the five editable fields and refuses an empty name', async () => {
     const fields = { first_name: 'Сарнай ', last_name: 'Ганбат', department: 'Салбар 7', job: 'Ахлах эм зүйч', email: 'sarnai@example.mn' };
     const ok = await api(s, 'PUT', '/main/user/profile', { token: pharmacist, body: fields });
@@ -98,7 +118,9 @@ describe('catalogue', () => {
     const advice = (await api(s, 'GET', '/main/advice/list', { token: doctor })).body.data;
     assert.ok(advice.length >= 3 && advice.some((c: { icon: string }) => c.icon.includes('svg')));
     const anonymous = advice.flatMap((c: { advice: any[] }) => c.advice).find((a: any) => a.title === null);
-    assert.deepEqual([anonymous.img, anonymous.user.first_name, anonymous.user.picture], [null, null, null]);
+    // The article without a title or author still has its picture (every demo article does).
+    assert.deepEqual([anonymous.user.first_name, anonymous.user.picture], [null, null]);
+    assert.match(anonymous.img, /\/static\/advice\/article-4\.png$/);
     for (const url of [banners[0].img, products[0].img, advice[0].icon]) {
       const res = await fetch(url.replace(s.settings.publicUrl, s.url));
       assert.equal(res.status, 200, url);

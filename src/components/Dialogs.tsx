@@ -43,12 +43,21 @@ export const toastConfig: ToastConfig = {
   velora_success: ({ text1 }) => <Notice text={text1} color={AppColors.mainColor} />,
 };
 
-/** The notice layer, mounted once above every screen. */
+/**
+ * The notice layer, mounted once above every screen. It clips what it
+ * holds, so the hidden notice (parked below the screen) never makes the
+ * page taller than the screen.
+ */
 export function DialogHost() {
-  return <Toast config={toastConfig} bottomOffset={60} />;
+  return (
+    <View pointerEvents="box-none" style={styles.layer} testID="notice-layer">
+      <Toast config={toastConfig} bottomOffset={60} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   notice: { maxWidth: '90%', borderRadius: 22, paddingHorizontal: 18, paddingVertical: 12 },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

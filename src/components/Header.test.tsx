@@ -51,6 +51,35 @@ describe('Header', () => {
     expect(Image.clearDiskCache).toHaveBeenCalledTimes(1);
   });
 
+  it('gives every header the new picture, whichever clears the flag first', async () => {
+    function TwoHeaders() {
+      return (
+        <>
+          <Header />
+          <Header />
+        </>
+      );
+    }
+    renderScreen(TwoHeaders);
+    await act(async () => {});
+    const pictures = () => screen.UNSAFE_getAllByType(Image).map((image) => (image.props.source as { uri: string }).uri);
+    expect(pictures()).toEqual(['https://x.mn/me.png', 'https://x.mn/me.png']);
+
+    mockedProfile.mockResolvedValue(profile('https://x.mn/new.png'));
+    await act(async () => GlobalStates.getState().setIsPicChange(true));
+    expect(GlobalStates.getState().pictureChanged).toBe(false);
+    // Each header fetched its profile once on display and once for the change.
+    expect(mockedProfile).toHaveBeenCalledTimes(4);
+    await act(async () => jest.advanceTimersByTime(PICTURE_REFRESH_DELAY_MS));
+    expect(pictures()).toEqual(['https://x.mn/new.png', 'https://x.mn/new.png']);
+
+    // A second change reaches both again.
+    mockedProfile.mockResolvedValue(profile('https://x.mn/newer.png'));
+    await act(async () => GlobalStates.getState().setIsPicChange(true));
+    await act(async () => jest.advanceTimersByTime(PICTURE_REFRESH_DELAY_MS));
+    expect(pictures()).toEqual(['https://x.mn/newer.png', 'https://x.mn/newer.png']);
+  });
+
   it('lets the picture go with the profile when a user signs out', async () => {
     renderScreen(Header);
     await act(async () => {});

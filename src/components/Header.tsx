@@ -38,10 +38,15 @@ export function Header() {
       if (shown) setAvatarUrl(UserInfoProvider.getState().picture);
     })();
 
-    // Picture refresh after the profile screen uploaded a new picture.
+    // Picture refresh after the profile screen uploaded a new picture. Each
+    // header follows the count of changes, so the flag cleared by another
+    // header does not keep this one on the old picture.
+    let handledRound = GlobalStates.getState().pictureRound - (GlobalStates.getState().pictureChanged ? 1 : 0);
     const refreshPicture = async () => {
-      if (!GlobalStates.getState().pictureChanged) return;
-      GlobalStates.getState().setIsPicChange(false);
+      const { pictureRound, pictureChanged } = GlobalStates.getState();
+      if (pictureRound === handledRound) return;
+      handledRound = pictureRound;
+      if (pictureChanged) GlobalStates.getState().setIsPicChange(false);
       await UserInfoProvider.getState().getUserInfo();
       if (!shown) return;
       if (timer !== undefined) clearTimeout(timer);

@@ -39,18 +39,20 @@ function Bubble({ index, progress }: { index: number; progress: SharedValue<numb
 }
 
 export interface LikeHeartProps {
+  /** The state the heart starts in (the user's own like, as the backend knows it). */
+  initialLiked?: boolean;
   /** Sends the like and resolves with the state the heart takes. */
   onToggle: (liked: boolean) => Promise<boolean>;
 }
 
 /**
- * The like heart: starts not liked; a tap sends the like and takes the
+ * The like heart: starts as given (not liked by default); a tap sends the like and takes the
  * answered state. Going to liked plays a one-second burst. Taps are held
  * while a like is unanswered and while the animation plays, so the heart
  * and the backend never drift apart.
  */
-export function LikeHeart({ onToggle }: LikeHeartProps) {
-  const [liked, setLiked] = useState(false);
+export function LikeHeart({ initialLiked = false, onToggle }: LikeHeartProps) {
+  const [liked, setLiked] = useState(initialLiked);
   const busy = useRef(false);
   const shown = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

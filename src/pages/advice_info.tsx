@@ -1,11 +1,12 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { Figure } from '../components/ArticleCard';
 import { LikeHeart } from '../components/LikeHeart';
 import { NetworkImage } from '../components/NetworkImage';
 import { dateOf } from '../misc/catalogue';
+import { likedAtStart, rememberAnsweredLike } from '../misc/answered_likes';
 import { AppColors } from '../misc/colors';
 import { type JsonMap, textOf } from '../misc/json';
 import { debugLog } from '../misc/log';
@@ -29,6 +30,7 @@ export async function likeAdd(advice: JsonMap, isLiked: boolean): Promise<boolea
     return isLiked;
   }
   if (response.status !== 200) debugLog('Err in response ', response.body);
+  else rememberAnsweredLike(advice.id, !isLiked);
   return !isLiked;
 }
 
@@ -36,6 +38,7 @@ export async function likeAdd(advice: JsonMap, isLiked: boolean): Promise<boolea
 export function AdviceInfo() {
   const { advice } = useRoute<RouteProp<TabStackParamList, 'AdviceInfo'>>().params;
   const { width, height } = useWindowDimensions();
+  const [initialLiked] = useState(() => likedAtStart(advice));
 
   useEffect(() => {
     callProvider(advice);
@@ -52,7 +55,7 @@ export function AdviceInfo() {
       </View>
       <View style={styles.titleRow}>
         <AppText text={textOf(advice.title)} size={16} weight={600} style={styles.title} testID="advice-title" />
-        <LikeHeart onToggle={(liked) => likeAdd(advice, liked)} />
+        <LikeHeart initialLiked={initialLiked} onToggle={(liked) => likeAdd(advice, liked)} />
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <AppText text={textOf(advice.body)} size={14} style={styles.justified} />

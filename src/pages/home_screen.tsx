@@ -135,14 +135,38 @@ function fadeIn({ current }: { current: { progress: RNAnimated.Value } }) {
   return { sceneStyle: { opacity: current.progress.interpolate({ inputRange: [-1, 0, 1], outputRange: [0, 1, 0] }) } };
 }
 
+/** Home shells now mounted (a password change pushes a second one over the first). */
+let mountedShells = 0;
+
+/**
+ * The session's realtime connection: opened on the shell's first display,
+ * before any tab content is built (`initSocket` hands back the open one
+ * when this render is redone), and closed once no shell is left, e.g. after
+ * a back action from the home tab to the sign-in screen.
+ */
+function useSessionConnection(): void {
+  // callFunction: once, synchronously, on the shell's first display.
+  useState(() => SocketServices.initSocket());
+  useEffect(() => {
+    mountedShells += 1;
+    return () => {
+      mountedShells -= 1;
+      // Checked a moment later: a shell that is unmounted and mounted again
+      // at once keeps its connection.
+      queueMicrotask(() => {
+        if (mountedShells === 0) SocketServices.disconnect();
+      });
+    };
+  }, []);
+}
+
 /**
  * The signed-in home: three tabs (dashboard, products, profile), each with
  * its own stack. Its first display opens the realtime connection, before
  * any tab content is built.
  */
 export function HomeScreen() {
-  // callFunction: once, synchronously, on the shell's first display.
-  useState(() => SocketServices.initSocket());
+  useSessionConnection();
   // The top cards and notice dialogs are wanted from here on.
   useEffect(() => requestOverlay(), []);
   return (

@@ -84,7 +84,22 @@ export function CodeEntryScreen(props: CodeEntryScreenProps) {
     }
   };
 
+  // One check at a time: the button and the field's completion may both
+  // fire for the same code; a tap while a check (or its success notice)
+  // is under way does nothing.
+  const checking = useRef(false);
+
   const signIn = async (checked: CheckedCodeProps) => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      await check(checked);
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const check = async (checked: CheckedCodeProps) => {
     setWaiting(true);
     const response = await checked.checkRequest(codeRef.current);
     if (!shown.current) return;

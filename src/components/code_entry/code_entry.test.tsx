@@ -142,6 +142,25 @@ describe('code completion', () => {
     expect(screen.queryByTestId('at-/login-screen')).toBeNull();
   });
 
+  it('sends one check at a time: taps while the check or its notice is under way do nothing', async () => {
+    let answerCheck: (value: ReturnType<typeof answer>) => void = () => undefined;
+    mockedSignUp.mockImplementation(() => new Promise((resolve) => (answerCheck = resolve)));
+    renderScreen(VerificationScreen, { params: { mobile: '88110006' }, others: { '/login-screen': Stub } });
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    const confirm = screen.getByRole('button', { name: 'Баталгаажуулах' });
+    // The tap, a second tap and the field's completion all land before the page gives way.
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await tick(300);
+    expect(mockedSignUp).toHaveBeenCalledTimes(1);
+    await act(async () => answerCheck(answer(200, { message: 'Баталгаажлаа' })));
+    expect(screen.getByTestId('at-/login-screen')).toBeTruthy();
+    expect(mockedSignUp).toHaveBeenCalledTimes(1);
+  });
+
   it('gives the page back with a notice when the check gets no answer', async () => {
     mockedSignUp.mockResolvedValue(undefined);
     renderScreen(VerificationScreen, { params: { mobile: '88110006' } });

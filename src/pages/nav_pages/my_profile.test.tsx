@@ -1,9 +1,11 @@
+import { type NavigationState, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 import { renderScreen } from '../../../test/render';
 import { GlobalStates } from '../../GlobalStates';
 import { pickPicture } from '../../platform/image_picker';
-import { sendAmount, uploadProfilePicture } from '../../service_class';
+import { getUserData, sendAmount, uploadProfilePicture } from '../../service_class';
 import { SocketServices } from '../../socket';
 import { UserInfoProvider } from '../../stores/user_info';
 import { MyProfile, SPEND_SENT_FALLBACK } from './my_profile';
@@ -19,6 +21,8 @@ jest.mock('../../platform/image_picker', () => ({ pickPicture: jest.fn() }));
 const mockedSend = sendAmount as jest.MockedFunction<typeof sendAmount>;
 const mockedUpload = uploadProfilePicture as jest.MockedFunction<typeof uploadProfilePicture>;
 const mockedPick = pickPicture as jest.MockedFunction<typeof pickPicture>;
+const mockedProfile = getUserData as jest.MockedFunction<typeof getUserData>;
+const PROFILE_BODY = { first_name: 'Бат-Эрдэнэ', last_name: 'Дорж', mobile: 88110001, picture: 'http://x/a.png', barcode: 'VEL100012345' };
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const tokenWith = (claims: object) => `${b64({ alg: 'HS256' })}.${b64(claims)}.sig`;
@@ -37,8 +41,11 @@ const PROFILE = {
   rankList: [{ first_name: 'A', mobile: 1, point_collected: 5 }],
 };
 
+let navigationState: NavigationState | undefined;
+
 function LoginStub() {
-  return null;
+  navigationState = useNavigationState((state) => state);
+  return <View testID="login-stub" />;
 }
 
 async function openProfile(token?: string) {
@@ -49,6 +56,7 @@ async function openProfile(token?: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockedProfile.mockResolvedValue(undefined);
   UserInfoProvider.setState(PROFILE);
   GlobalStates.setState({ pictureChanged: false });
 });
@@ -108,6 +116,18 @@ describe('spend request', () => {
     expect(screen.getByTestId('profile-balance')).toHaveTextContent('12500');
   });
 
+  it.each([
+    ['accepted: the profile is reloaded and the balance is the backend\'s', 200, 1, '12000'],
+    ['refused: the balance stays', 400, 0, '12500'],
+  ])('%s', async (_case, status, reloads, balance) => {
+    mockedSend.mockResolvedValue(answer(status, { message: 'm' }));
+    mockedProfile.mockResolvedValue(answer(200, { data: { profile: { ...PROFILE_BODY, point_balance: 12000 }, rank_list: [] } }));
+    await openDialog();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' })));
+    expect(mockedProfile).toHaveBeenCalledTimes(reloads);
+    expect(screen.getByTestId('profile-balance')).toHaveTextContent(balance);
+  });
+
   it('keeps the dialog open and shows no sheet when no answer comes', async () => {
     mockedSend.mockResolvedValue(undefined);
     const field = await openDialog();
@@ -154,6 +174,9 @@ describe('sign-out', () => {
     await openProfile(tokenWith({ roleid: 11 }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Гарах' })));
     await waitFor(() => expect(screen.queryByText('Профайл')).toBeNull());
+    // The sign-in screen is the whole stack: nothing of the session is left beneath it.
+    expect(screen.getByTestId('login-stub')).toBeTruthy();
+    expect(navigationState?.routes.map((route) => route.name)).toEqual(['/login-screen']);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(memorySecureStore.values.has('token')).toBe(false);
     expect([...memorySecureStore.values.keys()].sort()).toEqual(['isRemember', 'password', 'username']);

@@ -14,6 +14,7 @@ import { ProfileMenu } from '../../components/ProfileMenu';
 import { SpendDialog } from '../../components/SpendDialog';
 import { SvgIcon } from '../../components/SvgIcon';
 import { GlobalStates } from '../../GlobalStates';
+import { forgetAnsweredLikes } from '../../misc/answered_likes';
 import { AppColors } from '../../misc/colors';
 import { messageOf } from '../../misc/json';
 import { debugLog } from '../../misc/log';
@@ -111,6 +112,8 @@ export function MyProfile() {
     const response = await sendAmount(amountRef.current.trim());
     if (response === undefined) return false;
     const message = messageOf(decodeJson(response)) ?? '';
+    // The accepted points have left the balance: show the backend's figure.
+    if (response.status === 200) void UserInfoProvider.getState().getUserInfo();
     if (shown.current) {
       setResultMessage(message);
       setResultIsError(response.status !== 200);
@@ -146,7 +149,11 @@ export function MyProfile() {
     }
     // The next person to sign in on this device must not see this profile.
     UserInfoProvider.getState().reset();
-    rootNavigation(navigation).push('/login-screen');
+    forgetAnsweredLikes();
+    // The sign-in screen becomes the whole stack: no back action (the
+    // system's or the browser's) reaches a screen of the ended session, and
+    // the released shell stops its timers, listeners and animations.
+    rootNavigation(navigation).reset({ index: 0, routes: [{ name: '/login-screen' }] });
   };
 
   const avatarSize = Math.min(120, width * 0.3);

@@ -1,0 +1,2 @@
+/** The page's own styling in the browser; phones have no page. */
+export function applyPageStyle(): void {}
