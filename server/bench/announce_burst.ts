@@ -29,17 +29,20 @@ export async function announceBurst(connections: number, distinctUsers: number):
     seed: false,
   });
   const { db, tokens } = server.ctx;
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, password_hash, first_name, roleid, is_staff, mobile_verified, barcode, created_at)
-     VALUES (?, 'none', ?, ?, ?, 1, ?, ?)`,
-  );
   const ids: string[] = [];
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < distinctUsers + 1; i++) {
-      const r = insert.run(String(60000000 + i), `Хэрэглэгч ${i}`, i === 0 ? 33 : 11, i === 0 ? 1 : 0, `VELC${i}`, new Date().toISOString());
-      ids.push(String(r.lastInsertRowid));
+      const r = await trx
+        .insertInto('users')
+        .values({
+          mobile: String(60000000 + i), password_hash: 'none', first_name: `Хэрэглэгч ${i}`, roleid: i === 0 ? 33 : 11,
+          is_staff: i === 0 ? 1 : 0, mobile_verified: 1, barcode: `VELC${i}`, created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(String(r.id));
     }
-  })();
+  });
   // The first user is the member of staff the REST client asks as; the crowd are the others.
   const restToken = await tokens.issue({ userid: ids[0], roleid: 33 });
   const crowd = ids.slice(1);

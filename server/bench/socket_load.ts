@@ -57,18 +57,21 @@ async function main(): Promise<void> {
     seed: false,
   });
   const { db, tokens } = server.ctx;
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, password_hash, first_name, roleid, is_staff, mobile_verified, barcode, created_at)
-     VALUES (?, 'none', ?, ?, ?, 1, ?, ?)`,
-  );
   const users: { id: string; roleid: number }[] = [];
-  db.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < PAIRS * 2; i++) {
       const staff = i % 2 === 0;
-      const r = insert.run(String(70000000 + i), `Хэрэглэгч ${i}`, staff ? 33 : 11, staff ? 1 : 0, `VELB${i}`, new Date().toISOString());
-      users.push({ id: String(r.lastInsertRowid), roleid: staff ? 33 : 11 });
+      const r = await trx
+        .insertInto('users')
+        .values({
+          mobile: String(70000000 + i), password_hash: 'none', first_name: `Хэрэглэгч ${i}`, roleid: staff ? 33 : 11,
+          is_staff: staff ? 1 : 0, mobile_verified: 1, barcode: `VELB${i}`, created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      users.push({ id: String(r.id), roleid: staff ? 33 : 11 });
     }
-  })();
+  });
 
   const clients: Client[] = [];
   for (let i = 0; i < users.length; i++) {

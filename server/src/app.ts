@@ -2,18 +2,17 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
 import { ChatStore } from './chat';
 import { CodeService, DevOutbox, SendQueue, type Clock, type CodeSender } from './codes';
 import type { AppContext, Logger } from './context';
-import { isEmpty, openDatabase, type DB } from './db';
+import { isEmpty, openDatabase, type DataStore } from './db';
 import { MSG } from './http';
 import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
 import { DevPushRelay, type PushSender } from './push';
-import { attachRealtime } from './realtime';
+import { attachRealtime, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
 import { seed } from './seed';
@@ -79,6 +78,8 @@ function overridesAsEnv(o: Partial<Settings> | undefined): Env {
   if (o.seedDemo !== undefined) env.SEED_DEMO = o.seedDemo ? '1' : '0';
   if (o.tokenSecret) env.TOKEN_SECRET = o.tokenSecret;
   if (o.dbFile) env.DB_FILE = o.dbFile;
+  if (o.databaseUrl) env.DATABASE_URL = o.databaseUrl;
+  if (o.databaseSchema) env.DATABASE_SCHEMA = o.databaseSchema;
   if (o.demoPassword) env.DEMO_PASSWORD = o.demoPassword;
   if (o.smsGatewayUrl) env.SMS_GATEWAY_URL = o.smsGatewayUrl;
   if (o.smtpUrl) env.SMTP_URL = o.smtpUrl;
@@ -91,25 +92,34 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const log = consoleLogger(opts.log ?? true);
   const clock = opts.clock ?? Date.now;
 
-  const db: DB = openDatabase(settings.dbFile);
-  const uploadDir = join(dirname(settings.dbFile), 'uploads', 'profile');
+  const store: DataStore = await openDatabase({
+    file: settings.dbFile,
+    url: settings.databaseUrl || undefined,
+    schema: settings.databaseSchema || undefined,
+    poolSize: settings.databasePoolSize,
+  });
+  const db = store.db;
+  const uploadDir = settings.uploadDir;
   mkdirSync(uploadDir, { recursive: true });
 
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
   const relay = settings.devMode && !opts.pushSender ? new DevPushRelay() : undefined;
-  const tokenVersion = db.prepare<[number], { token_version: number }>('SELECT token_version FROM users WHERE id = ?');
   let endSessions: (userid: string) => void = () => {};
   const ctx: AppContext = {
     settings,
     db,
-    tokens: new TokenService(settings.tokenSecret, (userid) => {
+    engine: store.engine,
+    // Read from the database on every check, so a session ended through any instance ends on all.
+    tokens: new TokenService(settings.tokenSecret, async (userid) => {
       const id = /^[1-9]\d{0,15}$/.test(userid) ? Number(userid) : NaN;
-      return Number.isSafeInteger(id) ? tokenVersion.get(id)?.token_version : undefined;
+      if (!Number.isSafeInteger(id)) return undefined;
+      const row = await db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
+      return row?.token_version;
     }),
-    codes: new CodeService(db, opts.codeSender ?? outbox ?? gateways!.sender, clock, settings.tokenSecret),
+    codes: new CodeService(db, store.engine, opts.codeSender ?? outbox ?? gateways!.sender, clock, settings.tokenSecret),
     sends: new SendQueue((err) => log.error(`code delivery failed: ${err instanceof Error ? err.message : String(err)}`)),
-    throttle: new Throttle(db, clock),
+    throttle: new Throttle(db, store.engine, clock),
     endSessions: (userid) => endSessions(userid),
     outbox,
     push: opts.pushSender ?? relay ?? new NoPushSender(),
@@ -119,9 +129,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: () => '',
   };
 
-  if ((opts.seed ?? settings.seedDemo) && isEmpty(db)) {
-    await seed(db, settings.demoPassword, clock());
-    log.info('seeded demo data');
+  if ((opts.seed ?? settings.seedDemo) && (await isEmpty(db))) {
+    // Instances starting together on one empty database: the first to get here seeds it.
+    if (await seed(store, settings.demoPassword, clock())) log.info('seeded demo data');
   }
 
   // A hop count trusts that many proxies in front; a list names them.
@@ -178,16 +188,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return `${publicUrl}/${path.replace(/^\/+/, '')}`;
   };
 
-  const io = attachRealtime(app.server, ctx, chat, relay);
+  const io = attachRealtime(app.server, ctx, chat, relay, {
+    pool: store.pool,
+    channel: settings.databaseSchema ? `velora_${settings.databaseSchema}` : 'velora',
+  });
   endSessions = trackSessions(io);
+  if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`;
 
   // Unconfirmed registrations give their number back after a day.
   const registrations = registrationRemover(ctx);
-  registrations.purgeExpired();
-  const purgeTimer = setInterval(() => registrations.purgeExpired(), 3600 * 1000);
+  const purge = () =>
+    registrations.purgeExpired().catch((err: unknown) => log.error(`registration purge failed: ${err instanceof Error ? err.message : String(err)}`));
+  await purge();
+  const purgeTimer = setInterval(() => void purge(), 3600 * 1000);
   purgeTimer.unref();
 
   let closed = false;
@@ -206,7 +222,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await app.close().catch(() => undefined);
       await ctx.sends.drain();
       gateways?.close();
-      db.close();
+      await store.close();
     },
   };
 }

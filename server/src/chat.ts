@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { AppContext, UserRow } from './context';
+import type { Tables } from './db';
 import { firmTime, userPicture } from './views';
 
 export const LATEST_COUNT = 20;
@@ -33,42 +35,14 @@ export function parseUserId(value: unknown): number | undefined {
 }
 
 export class ChatStore {
-  private readonly stmts;
-  /**
-   * Per user and contact, the newest message id when the user last selected
-   * the conversation. History pages count from there, so messages that
-   * arrive later neither repeat nor push a message out of the next page.
-   */
-  private readonly anchors = new Map<string, number>();
+  constructor(private readonly ctx: AppContext) {}
 
-  constructor(private readonly ctx: AppContext) {
-    const db = ctx.db;
-    this.stmts = {
-      user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-      insert: db.prepare<[string | null, number, number, string, string]>(
-        `INSERT INTO chat_messages (client_id, from_user, to_user, message, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      ),
-      page: db.prepare<[number, number, number, number, number, number, number], MessageRow>(
-        `SELECT from_user, message, created_at FROM chat_messages
-         WHERE ((from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)) AND id <= ?
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ),
-      newest: db.prepare<[number, number, number, number], { id: number | null }>(
-        `SELECT MAX(id) AS id FROM chat_messages WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)`,
-      ),
-      staff: db.prepare<[number], UserRow>('SELECT * FROM users WHERE is_staff = 1 AND id != ? ORDER BY id'),
-      customers: db.prepare<[number, number, number], UserRow & { last_id: number | null }>(
-        `SELECT u.*, (SELECT MAX(m.id) FROM chat_messages m
-                      WHERE (m.from_user = u.id AND m.to_user = ?) OR (m.from_user = ? AND m.to_user = u.id)) AS last_id
-         FROM users u WHERE u.is_staff = 0 AND u.mobile_verified = 1 AND u.id != ?
-         ORDER BY last_id IS NULL, last_id DESC, u.first_name, u.id`,
-      ),
-    };
+  private get db() {
+    return this.ctx.db;
   }
 
-  user(id: number): UserRow | undefined {
-    return this.stmts.user.get(id);
+  async user(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Chat runs between the firm's staff and the people they serve (or between staff). */
@@ -81,18 +55,59 @@ export class ChatStore {
    * a resend after a reconnect) is stored once; messages that differ are
    * never merged, whatever their ids. False for a repeat.
    */
-  store(from: number, to: number, message: string, clientId: string | null, now: number): boolean {
-    const r = this.stmts.insert.run(clientId, from, to, message, new Date(now).toISOString());
-    return r.changes === 1;
+  async store(from: number, to: number, message: string, clientId: string | null, now: number): Promise<boolean> {
+    const row = await this.db
+      .insertInto('chat_messages')
+      .values({ client_id: clientId, from_user: from, to_user: to, message, created_at: new Date(now).toISOString() })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  latest(a: number, b: number): ChatMessageView[] {
-    return view(this.stmts.page.all(a, b, b, a, NO_ANCHOR, LATEST_COUNT, 0));
+  private async rows(a: number, b: number, anchor: number, limit: number, offset: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom('chat_messages')
+      .select(['from_user', 'message', 'created_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user', '=', a), eb('to_user', '=', b)]),
+          eb.and([eb('from_user', '=', b), eb('to_user', '=', a)]),
+        ]),
+      )
+      .where('id', '<=', anchor)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  /** The user opens the conversation with `peer`: its pages count from the newest message as of now. */
-  select(user: number, peer: number): ChatMessageView[] {
-    this.anchors.set(`${user}:${peer}`, this.stmts.newest.get(user, peer, peer, user)?.id ?? 0);
+  async latest(a: number, b: number): Promise<ChatMessageView[]> {
+    return view(await this.rows(a, b, NO_ANCHOR, LATEST_COUNT, 0));
+  }
+
+  /**
+   * The user opens the conversation with `peer`: its pages count from the
+   * newest message as of now. The anchor is kept in the database, so a page
+   * asked of any instance counts from the same message.
+   */
+  async select(user: number, peer: number): Promise<ChatMessageView[]> {
+    const newest = await this.db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user', '=', user), eb('to_user', '=', peer)]),
+          eb.and([eb('from_user', '=', peer), eb('to_user', '=', user)]),
+        ]),
+      )
+      .executeTakeFirst();
+    const anchor = Number(newest?.id ?? 0);
+    await this.db
+      .insertInto('chat_anchors')
+      .values({ user_id: user, peer_id: peer, message_id: anchor })
+      .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet({ message_id: anchor }))
+      .execute();
     return this.latest(user, peer);
   }
 
@@ -100,13 +115,44 @@ export class ChatStore {
    * Page n covers offset n*limit counted from the newest message as of the
    * user's last selection of the conversation, returned oldest first.
    */
-  page(user: number, peer: number, page: number, limit: number): ChatMessageView[] {
-    const anchor = this.anchors.get(`${user}:${peer}`) ?? NO_ANCHOR;
-    return view(this.stmts.page.all(user, peer, peer, user, anchor, limit, page * limit));
+  async page(user: number, peer: number, page: number, limit: number): Promise<ChatMessageView[]> {
+    const row = await this.db
+      .selectFrom('chat_anchors')
+      .select('message_id')
+      .where('user_id', '=', user)
+      .where('peer_id', '=', peer)
+      .executeTakeFirst();
+    return view(await this.rows(user, peer, row?.message_id ?? NO_ANCHOR, limit, page * limit));
   }
 
-  contactsFor(user: UserRow) {
-    const rows = user.is_staff === 1 ? this.stmts.customers.all(user.id, user.id, user.id) : this.stmts.staff.all(user.id);
+  async contactsFor(user: UserRow) {
+    let rows: UserRow[];
+    if (user.is_staff === 1) {
+      const lastId = (eb: ExpressionBuilder<Tables & { u: Tables['users'] }, 'u'>) =>
+        eb
+          .selectFrom('chat_messages as m')
+          .select((e) => e.fn.max('m.id').as('last'))
+          .where((e) =>
+            e.or([
+              e.and([e('m.from_user', '=', e.ref('u.id')), e('m.to_user', '=', user.id)]),
+              e.and([e('m.from_user', '=', user.id), e('m.to_user', '=', e.ref('u.id'))]),
+            ]),
+          );
+      rows = await this.db
+        .selectFrom('users as u')
+        .selectAll('u')
+        .select((eb) => lastId(eb).as('last_id'))
+        .where('u.is_staff', '=', 0)
+        .where('u.mobile_verified', '=', 1)
+        .where('u.id', '!=', user.id)
+        // Recent conversations first, then everyone else by name.
+        .orderBy('last_id', (ob) => ob.desc().nullsLast())
+        .orderBy('u.first_name')
+        .orderBy('u.id')
+        .execute();
+    } else {
+      rows = await this.db.selectFrom('users').selectAll().where('is_staff', '=', 1).where('id', '!=', user.id).orderBy('id').execute();
+    }
     return rows.map((u) => ({
       userid: String(u.id),
       roleid: u.roleid,

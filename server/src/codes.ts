@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db';
+import { lockKeys, type DB, type Engine } from './db';
 
 export type CodePurpose = 'verify' | 'password' | 'erp';
 
@@ -97,35 +97,20 @@ export class SendQueue {
   }
 }
 
-export class CodeService {
-  private readonly stmts;
+/** `owner IS ?` on both engines: NULL matches NULL. */
+function ownedBy<Q extends { where: WhereOwner<Q> }>(q: Q, owner: number | null): Q {
+  return owner === null ? q.where('owner', 'is', null) : q.where('owner', '=', owner);
+}
+type WhereOwner<Q> = (column: 'owner', op: 'is' | '=', value: number | null) => Q;
 
+export class CodeService {
   constructor(
-    db: DB,
+    private readonly db: DB,
+    private readonly engine: Engine,
     private readonly sender: CodeSender,
     private readonly clock: Clock,
     private readonly secret: string,
-  ) {
-    this.stmts = {
-      lastSend: db.prepare<[string], { last_ms: number }>('SELECT last_ms FROM code_sends WHERE address = ?'),
-      noteSend: db.prepare<[string, number]>(
-        'INSERT INTO code_sends (address, last_ms) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET last_ms = excluded.last_ms',
-      ),
-      retire: db.prepare<[string, string, number | null]>('UPDATE codes SET used = 1 WHERE address = ? AND purpose = ? AND owner IS ? AND used = 0'),
-      retireOwner: db.prepare<[number]>('UPDATE codes SET used = 1 WHERE owner = ? AND used = 0'),
-      insert: db.prepare<[string, string, string, number, number, number | null]>(
-        'INSERT INTO codes (address, purpose, code_hash, created_ms, expires_ms, owner) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      latest: db.prepare<[string, string, number | null], CodeRow>(
-        'SELECT id, code_hash, expires_ms, tries FROM codes WHERE address = ? AND purpose = ? AND owner IS ? AND used = 0 ORDER BY id DESC LIMIT 1',
-      ),
-      latestPending: db.prepare<[string, number | null, number], { purpose: CodePurpose }>(
-        'SELECT purpose FROM codes WHERE address = ? AND owner IS ? AND used = 0 AND expires_ms > ? ORDER BY id DESC LIMIT 1',
-      ),
-      addTry: db.prepare<[number]>('UPDATE codes SET tries = tries + 1 WHERE id = ?'),
-      consume: db.prepare<[number]>('UPDATE codes SET used = 1 WHERE id = ?'),
-    };
-  }
+  ) {}
 
   private hash(address: string, purpose: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${address}\n${purpose}\n${code}`).digest('base64url');
@@ -134,15 +119,20 @@ export class CodeService {
   /**
    * Claims a send slot for the address. Recorded for every address, known or not,
    * so the answer never tells whether a number is registered.
-   * Returns the seconds to wait, or 0 when a send may go ahead.
+   * Returns the seconds to wait, or 0 when a send may go ahead. Called within a
+   * transaction (`db`) that holds the address's lock, check and claim are one step.
    */
-  claimSendSlot(address: string): number {
+  async claimSendSlot(address: string, db: DB = this.db): Promise<number> {
     const now = this.clock();
-    const last = this.stmts.lastSend.get(address)?.last_ms;
+    const last = (await db.selectFrom('code_sends').select('last_ms').where('address', '=', address).executeTakeFirst())?.last_ms;
     if (last !== undefined && now - last < CODE_RESEND_INTERVAL_MS && now >= last) {
       return Math.ceil((CODE_RESEND_INTERVAL_MS - (now - last)) / 1000);
     }
-    this.stmts.noteSend.run(address, now);
+    await db
+      .insertInto('code_sends')
+      .values({ address, last_ms: now })
+      .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({ last_ms: eb.ref('excluded.last_ms') })))
+      .execute();
     return 0;
   }
 
@@ -154,35 +144,60 @@ export class CodeService {
   async issue(address: string, purpose: CodePurpose, channel: 'sms' | 'email', owner: number | null): Promise<void> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.clock();
-    this.stmts.retire.run(address, purpose, owner);
-    this.stmts.insert.run(address, purpose, this.hash(address, purpose, code), now, now + CODE_LIFETIME_MS, owner);
+    await this.db.transaction().execute(async (trx) => {
+      await ownedBy(trx.updateTable('codes').set({ used: 1 }).where('address', '=', address).where('purpose', '=', purpose).where('used', '=', 0), owner).execute();
+      await trx
+        .insertInto('codes')
+        .values({ address, purpose, code_hash: this.hash(address, purpose, code), created_ms: now, expires_ms: now + CODE_LIFETIME_MS, owner })
+        .execute();
+    });
     await this.sender.send({ to: address, channel, code, purpose, createdAt: new Date(now).toISOString() });
   }
 
   /** Every pending code of the owner stops working (its registration was replaced). */
-  retireAll(owner: number): void {
-    this.stmts.retireOwner.run(owner);
+  async retireAll(owner: number, db: DB = this.db): Promise<void> {
+    await db.updateTable('codes').set({ used: 1 }).where('owner', '=', owner).where('used', '=', 0).execute();
   }
 
   /** The purpose of the owner's newest code still pending for the address, if any. */
-  pendingPurpose(address: string, owner: number | null): CodePurpose | undefined {
-    return this.stmts.latestPending.get(address, owner, this.clock())?.purpose;
+  async pendingPurpose(address: string, owner: number | null): Promise<CodePurpose | undefined> {
+    const row = await ownedBy(
+      this.db.selectFrom('codes').select('purpose').where('address', '=', address).where('used', '=', 0).where('expires_ms', '>', this.clock()),
+      owner,
+    )
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.purpose as CodePurpose | undefined;
   }
 
-  /** Checks the owner's code; a correct one is used up, a wrong one counts against the try limit. */
-  check(address: string, purpose: CodePurpose, code: unknown, owner: number | null): CodeCheck {
-    const row = this.stmts.latest.get(address, purpose, owner);
-    if (!row) return 'wrong';
-    if (this.clock() >= row.expires_ms) return 'expired';
-    if (row.tries >= CODE_MAX_TRIES) return 'locked';
-    const given = Buffer.from(this.hash(address, purpose, typeof code === 'string' ? code.trim() : ''));
-    const expected = Buffer.from(row.code_hash);
-    if (given.length === expected.length && timingSafeEqual(given, expected)) {
-      this.stmts.consume.run(row.id);
-      return 'ok';
-    }
-    this.stmts.addTry.run(row.id);
-    return row.tries + 1 >= CODE_MAX_TRIES ? 'locked' : 'wrong';
+  /**
+   * Checks the owner's code; a correct one is used up, a wrong one counts
+   * against the try limit. One step per code: parallel checks (on any
+   * instance) are counted one after the other and a code is used up once.
+   */
+  async check(address: string, purpose: CodePurpose, code: unknown, owner: number | null): Promise<CodeCheck> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, this.engine, [`code:${address}`]);
+      const row: CodeRow | undefined = await ownedBy(
+        trx.selectFrom('codes').select(['id', 'code_hash', 'expires_ms', 'tries']).where('address', '=', address).where('purpose', '=', purpose).where('used', '=', 0),
+        owner,
+      )
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return 'wrong';
+      if (this.clock() >= row.expires_ms) return 'expired';
+      if (row.tries >= CODE_MAX_TRIES) return 'locked';
+      const given = Buffer.from(this.hash(address, purpose, typeof code === 'string' ? code.trim() : ''));
+      const expected = Buffer.from(row.code_hash);
+      if (given.length === expected.length && timingSafeEqual(given, expected)) {
+        await trx.updateTable('codes').set({ used: 1 }).where('id', '=', row.id).execute();
+        return 'ok';
+      }
+      await trx.updateTable('codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+      return row.tries + 1 >= CODE_MAX_TRIES ? 'locked' : 'wrong';
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 import type { CodeService, DevOutbox, Clock, SendQueue } from './codes';
-import type { DB } from './db';
+import type { DB, Engine } from './db';
 import type { PushSender } from './push';
 import type { Settings } from './settings';
 import type { Throttle } from './throttle';
@@ -37,6 +37,7 @@ export interface Logger {
 export interface AppContext {
   settings: Settings;
   db: DB;
+  engine: Engine;
   tokens: TokenService;
   codes: CodeService;
   /** Code deliveries that run after the request has been answered. */

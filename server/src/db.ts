@@ -1,162 +1,181 @@
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type Migration,
+  type MigrationProvider,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-
-export type DB = Database.Database;
 
 export const ROLE_DOCTOR = 11;
 export const ROLE_PHARMACIST = 22;
 export const ROLE_STAFF = 33;
 export const ROLE_RESTRICTED = 99;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  department TEXT NOT NULL DEFAULT '',
-  job TEXT NOT NULL DEFAULT '',
-  email TEXT NOT NULL DEFAULT '',
-  picture TEXT NOT NULL DEFAULT '',
-  roleid INTEGER NOT NULL,
-  is_staff INTEGER NOT NULL DEFAULT 0,
-  mobile_verified INTEGER NOT NULL DEFAULT 0,
-  erp_verified INTEGER NOT NULL DEFAULT 0,
-  work_email TEXT,
-  point_balance INTEGER NOT NULL DEFAULT 0,
-  point_collected INTEGER NOT NULL DEFAULT 0,
-  barcode TEXT NOT NULL UNIQUE,
-  device_token TEXT,
-  device_type TEXT,
-  app_version TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS codes (
-  id INTEGER PRIMARY KEY,
-  address TEXT NOT NULL,
-  purpose TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS codes_address ON codes(address, purpose, id);
-CREATE TABLE IF NOT EXISTS code_sends (
-  address TEXT PRIMARY KEY,
-  last_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS product_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  img TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS products (
-  id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL REFERENCES product_categories(id),
-  name TEXT NOT NULL,
-  img TEXT,
-  description TEXT NOT NULL DEFAULT '',
-  tags_json TEXT,
-  qty_json TEXT NOT NULL DEFAULT 'null',
-  prescription INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS product_points (
-  id INTEGER PRIMARY KEY,
-  product_id INTEGER NOT NULL REFERENCES products(id),
-  role_name TEXT NOT NULL,
-  point_json TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS authors (
-  id INTEGER PRIMARY KEY,
-  first_name TEXT,
-  picture TEXT
-);
-CREATE TABLE IF NOT EXISTS advice_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  icon TEXT NOT NULL,
-  main_img TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS advices (
-  id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL REFERENCES advice_categories(id),
-  author_id INTEGER REFERENCES authors(id),
-  title TEXT,
-  body TEXT NOT NULL DEFAULT '',
-  img TEXT,
-  tags_json TEXT NOT NULL DEFAULT '[]',
-  view_count INTEGER NOT NULL DEFAULT 0,
-  like_count INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS advice_likes (
-  advice_id INTEGER NOT NULL REFERENCES advices(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  PRIMARY KEY (advice_id, user_id)
-);
-CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
-  img TEXT NOT NULL,
-  link TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  title TEXT NOT NULL,
-  body TEXT NOT NULL DEFAULT '',
-  img TEXT NOT NULL DEFAULT '',
-  is_new INTEGER NOT NULL DEFAULT 1,
-  is_popup INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, id);
-CREATE TABLE IF NOT EXISTS chat_messages (
-  id INTEGER PRIMARY KEY,
-  client_id TEXT,
-  from_user INTEGER NOT NULL REFERENCES users(id),
-  to_user INTEGER NOT NULL REFERENCES users(id),
-  message TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-DROP INDEX IF EXISTS chat_messages_client;
-CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_repeat ON chat_messages(from_user, client_id, message) WHERE client_id IS NOT NULL;
-CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_user, to_user, id);
-CREATE TABLE IF NOT EXISTS point_requests (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  amount INTEGER NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  created_at TEXT NOT NULL
-);
-`;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Rows that throttle sign-ins and code sends: one per counted event, by key. */
-const THROTTLE_SCHEMA = `
-CREATE TABLE IF NOT EXISTS throttle_events (
-  key TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS throttle_events_key ON throttle_events(key, at_ms);
-`;
-
-function addColumn(db: DB, table: string, column: string, definition: string): void {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  first_name: Generated<string>;
+  last_name: Generated<string>;
+  department: Generated<string>;
+  job: Generated<string>;
+  email: Generated<string>;
+  picture: Generated<string>;
+  roleid: number;
+  is_staff: Generated<number>;
+  mobile_verified: Generated<number>;
+  erp_verified: Generated<number>;
+  work_email: string | null;
+  point_balance: Generated<number>;
+  point_collected: Generated<number>;
+  barcode: string;
+  device_token: string | null;
+  device_type: string | null;
+  app_version: string | null;
+  created_at: string;
+  /** Sessions end when this moves on (password reset or change). */
+  token_version: Generated<number>;
+  /** Set for a registration whose phone is not confirmed yet: after this time it is removed. */
+  pending_until_ms: number | null;
 }
+
+export interface Tables {
+  users: UsersTable;
+  codes: {
+    id: Generated<number>;
+    address: string;
+    purpose: string;
+    code_hash: string;
+    created_ms: number;
+    expires_ms: number;
+    tries: Generated<number>;
+    used: Generated<number>;
+    /** The user a code was issued for: only that user's requests can use or spend it. */
+    owner: number | null;
+  };
+  code_sends: { address: string; last_ms: number };
+  product_categories: { id: Generated<number>; name: string; img: string; sort: Generated<number> };
+  products: {
+    id: Generated<number>;
+    category_id: number;
+    name: string;
+    img: string | null;
+    description: Generated<string>;
+    tags_json: string | null;
+    qty_json: Generated<string>;
+    prescription: Generated<number>;
+    sort: Generated<number>;
+  };
+  product_points: { id: Generated<number>; product_id: number; role_name: string; point_json: string };
+  authors: { id: Generated<number>; first_name: string | null; picture: string | null };
+  advice_categories: { id: Generated<number>; name: string; icon: string; main_img: string; sort: Generated<number> };
+  advices: {
+    id: Generated<number>;
+    category_id: number;
+    author_id: number | null;
+    title: string | null;
+    body: Generated<string>;
+    img: string | null;
+    tags_json: Generated<string>;
+    view_count: Generated<number>;
+    like_count: Generated<number>;
+    created_at: string;
+  };
+  advice_likes: { advice_id: number; user_id: number };
+  banners: { id: Generated<number>; img: string; link: Generated<string>; sort: Generated<number> };
+  notices: {
+    id: Generated<number>;
+    user_id: number;
+    title: string;
+    body: Generated<string>;
+    img: Generated<string>;
+    is_new: Generated<number>;
+    is_popup: Generated<number>;
+    created_at: string;
+  };
+  chat_messages: {
+    id: Generated<number>;
+    client_id: string | null;
+    from_user: number;
+    to_user: number;
+    message: string;
+    created_at: string;
+  };
+  /** Per user and contact, the newest message id when the user last opened the conversation. */
+  chat_anchors: { user_id: number; peer_id: number; message_id: number };
+  point_requests: {
+    id: Generated<number>;
+    user_id: number;
+    amount: number;
+    status: Generated<string>;
+    created_at: string;
+  };
+  /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
+  throttle_events: { id: Generated<number>; key: string; at_ms: number };
+}
+
+/** The query builder over either engine (or a transaction of it). */
+export type DB = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+
+/** The data layer the server runs on. */
+export interface DataStore {
+  db: DB;
+  engine: Engine;
+  /** The PostgreSQL connections (also carrying the socket.io adapter), when on PostgreSQL. */
+  pool?: pg.Pool;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** SQLite file (the default engine). */
+  file: string;
+  /** postgres://… switches to PostgreSQL. */
+  url?: string;
+  /** PostgreSQL schema to keep the tables in (created when missing); default: the server's search path. */
+  schema?: string;
+  /** PostgreSQL connections per instance. */
+  poolSize?: number;
+}
+
+/** Whether an error is a broken unique constraint, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Serialises, until the transaction ends, every transaction that takes one of
+ * these keys. SQLite needs nothing: its single connection already runs one
+ * transaction at a time. On PostgreSQL an advisory lock per key, taken in a
+ * fixed order, so that instances checking and counting the same key cannot
+ * interleave.
+ */
+export async function lockKeys(trx: Tx, engine: Engine, keys: string[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  }
+}
+
+const PG_SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** The database and its journal files are readable and writable by the server's own user only. */
 function keepPrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
-export function openDatabase(file: string): DB {
+function openSqlite(file: string): DataStore {
   if (file !== ':memory:') {
     const dir = dirname(file);
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -164,23 +183,315 @@ export function openDatabase(file: string): DB {
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     keepPrivate(file);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  db.exec(SCHEMA);
-  db.exec(THROTTLE_SCHEMA);
-  // Sessions end when token_version moves on (password reset or change).
-  addColumn(db, 'users', 'token_version', 'INTEGER NOT NULL DEFAULT 0');
-  // Set for a registration whose phone is not confirmed yet: after this time it is removed.
-  addColumn(db, 'users', 'pending_until_ms', 'INTEGER');
-  // The user a code was issued for: only that user's requests can use or spend it.
-  addColumn(db, 'codes', 'owner', 'INTEGER');
-  if (file !== ':memory:') keepPrivate(file);
-  return db;
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 3000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    engine: 'sqlite',
+    async close() {
+      await db.destroy();
+      if (file !== ':memory:') keepPrivate(file);
+    },
+  };
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  return row.n === 0;
+/** BIGINT (ids, millisecond times, counts) as numbers: every value the server keeps fits a double exactly. */
+const INT8_OID = 20;
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
+  const schema = opts.schema;
+  if (schema !== undefined && !PG_SCHEMA_RE.test(schema)) throw new Error('bad database schema name');
+  if (schema) {
+    const setup = new pg.Client({ connectionString: opts.url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } catch (err) {
+      // Another instance starting at the same moment made it first.
+      if (!isUniqueViolation(err)) throw err;
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: opts.url,
+    max: opts.poolSize ?? 10,
+    types: pgTypes(),
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that drops (database restart) must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: 'postgres',
+    pool,
+    async close() {
+      // Kysely's destroy ends the pool too.
+      await db.destroy();
+    },
+  };
+}
+
+/** The tables, written once for both engines. */
+function schemaStatements(engine: Engine): string[] {
+  const pgsql = engine === 'postgres';
+  const ID = pgsql ? 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY' : 'INTEGER PRIMARY KEY';
+  const REF = pgsql ? 'BIGINT' : 'INTEGER';
+  const MS = pgsql ? 'BIGINT' : 'INTEGER';
+  // Names sort by code point, as SQLite does, whatever the database's locale.
+  const NAME = pgsql ? 'TEXT COLLATE "C"' : 'TEXT';
+  return [
+    `CREATE TABLE IF NOT EXISTS users (
+      id ${ID},
+      mobile TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      first_name ${NAME} NOT NULL DEFAULT '',
+      last_name TEXT NOT NULL DEFAULT '',
+      department TEXT NOT NULL DEFAULT '',
+      job TEXT NOT NULL DEFAULT '',
+      email TEXT NOT NULL DEFAULT '',
+      picture TEXT NOT NULL DEFAULT '',
+      roleid INTEGER NOT NULL,
+      is_staff INTEGER NOT NULL DEFAULT 0,
+      mobile_verified INTEGER NOT NULL DEFAULT 0,
+      erp_verified INTEGER NOT NULL DEFAULT 0,
+      work_email TEXT,
+      point_balance ${MS} NOT NULL DEFAULT 0,
+      point_collected ${MS} NOT NULL DEFAULT 0,
+      barcode TEXT NOT NULL UNIQUE,
+      device_token TEXT,
+      device_type TEXT,
+      app_version TEXT,
+      created_at TEXT NOT NULL,
+      token_version INTEGER NOT NULL DEFAULT 0,
+      pending_until_ms ${MS}
+    )`,
+    `CREATE TABLE IF NOT EXISTS codes (
+      id ${ID},
+      address TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_ms ${MS} NOT NULL,
+      expires_ms ${MS} NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0,
+      owner ${REF}
+    )`,
+    'CREATE INDEX IF NOT EXISTS codes_address ON codes(address, purpose, id)',
+    `CREATE TABLE IF NOT EXISTS code_sends (
+      address TEXT PRIMARY KEY,
+      last_ms ${MS} NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS product_categories (
+      id ${ID},
+      name TEXT NOT NULL,
+      img TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE IF NOT EXISTS products (
+      id ${ID},
+      category_id ${REF} NOT NULL REFERENCES product_categories(id),
+      name TEXT NOT NULL,
+      img TEXT,
+      description TEXT NOT NULL DEFAULT '',
+      tags_json TEXT,
+      qty_json TEXT NOT NULL DEFAULT 'null',
+      prescription INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE IF NOT EXISTS product_points (
+      id ${ID},
+      product_id ${REF} NOT NULL REFERENCES products(id),
+      role_name TEXT NOT NULL,
+      point_json TEXT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS authors (
+      id ${ID},
+      first_name TEXT,
+      picture TEXT
+    )`,
+    `CREATE TABLE IF NOT EXISTS advice_categories (
+      id ${ID},
+      name TEXT NOT NULL,
+      icon TEXT NOT NULL,
+      main_img TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE IF NOT EXISTS advices (
+      id ${ID},
+      category_id ${REF} NOT NULL REFERENCES advice_categories(id),
+      author_id ${REF} REFERENCES authors(id),
+      title TEXT,
+      body TEXT NOT NULL DEFAULT '',
+      img TEXT,
+      tags_json TEXT NOT NULL DEFAULT '[]',
+      view_count INTEGER NOT NULL DEFAULT 0,
+      like_count INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS advice_likes (
+      advice_id ${REF} NOT NULL REFERENCES advices(id),
+      user_id ${REF} NOT NULL REFERENCES users(id),
+      PRIMARY KEY (advice_id, user_id)
+    )`,
+    `CREATE TABLE IF NOT EXISTS banners (
+      id ${ID},
+      img TEXT NOT NULL,
+      link TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE IF NOT EXISTS notices (
+      id ${ID},
+      user_id ${REF} NOT NULL REFERENCES users(id),
+      title TEXT NOT NULL,
+      body TEXT NOT NULL DEFAULT '',
+      img TEXT NOT NULL DEFAULT '',
+      is_new INTEGER NOT NULL DEFAULT 1,
+      is_popup INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, id)',
+    `CREATE TABLE IF NOT EXISTS chat_messages (
+      id ${ID},
+      client_id TEXT,
+      from_user ${REF} NOT NULL REFERENCES users(id),
+      to_user ${REF} NOT NULL REFERENCES users(id),
+      message TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`,
+    'DROP INDEX IF EXISTS chat_messages_client',
+    // A resend of the same message is stored once. PostgreSQL indexes the text's
+    // digest: a btree entry cannot hold a long message.
+    pgsql
+      ? 'CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_repeat ON chat_messages(from_user, client_id, md5(message)) WHERE client_id IS NOT NULL'
+      : 'CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_repeat ON chat_messages(from_user, client_id, message) WHERE client_id IS NOT NULL',
+    'CREATE INDEX IF NOT EXISTS chat_messages_pair ON chat_messages(from_user, to_user, id)',
+    `CREATE TABLE IF NOT EXISTS point_requests (
+      id ${ID},
+      user_id ${REF} NOT NULL REFERENCES users(id),
+      amount ${MS} NOT NULL,
+      status TEXT NOT NULL DEFAULT 'pending',
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS throttle_events (
+      id ${ID},
+      key TEXT NOT NULL,
+      at_ms ${MS} NOT NULL
+    )`,
+    'CREATE INDEX IF NOT EXISTS throttle_events_key ON throttle_events(key, at_ms)',
+  ];
+}
+
+async function columnsOf(db: Kysely<unknown>, table: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/**
+ * Ordered schema changes, run at start on either engine. A SQLite file from
+ * before these migrations already holds most of the first one; it is brought
+ * to the same shape.
+ */
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_schema': {
+      async up(db) {
+        if (engine === 'sqlite') {
+          // Files written before the throttle rows had ids: rebuilt with them (the rows stay).
+          const throttle = await columnsOf(db, 'throttle_events');
+          if (throttle.length > 0 && !throttle.includes('id')) {
+            await sql`ALTER TABLE throttle_events RENAME TO throttle_events_old`.execute(db);
+            await sql`DROP INDEX IF EXISTS throttle_events_key`.execute(db);
+          }
+        }
+        for (const statement of schemaStatements(engine)) await sql.raw(statement).execute(db);
+        if (engine === 'sqlite') {
+          if ((await columnsOf(db, 'throttle_events_old')).length > 0) {
+            await sql`INSERT INTO throttle_events (key, at_ms) SELECT key, at_ms FROM throttle_events_old`.execute(db);
+            await sql`DROP TABLE throttle_events_old`.execute(db);
+          }
+          const added: [string, string, string][] = [
+            ['users', 'token_version', 'INTEGER NOT NULL DEFAULT 0'],
+            ['users', 'pending_until_ms', 'INTEGER'],
+            ['codes', 'owner', 'INTEGER'],
+          ];
+          for (const [table, column, definition] of added) {
+            if (!(await columnsOf(db, table)).includes(column)) {
+              await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(db);
+            }
+          }
+        }
+      },
+    },
+    '0002_chat_anchors': {
+      async up(db) {
+        const REF = engine === 'postgres' ? 'BIGINT' : 'INTEGER';
+        await sql
+          .raw(
+            `CREATE TABLE IF NOT EXISTS chat_anchors (
+              user_id ${REF} NOT NULL,
+              peer_id ${REF} NOT NULL,
+              message_id ${REF} NOT NULL,
+              PRIMARY KEY (user_id, peer_id)
+            )`,
+          )
+          .execute(db);
+      },
+    },
+    '0003_realtime_attachments': {
+      // Large realtime messages between instances travel through this table (PostgreSQL only).
+      async up(db) {
+        if (engine !== 'postgres') return;
+        await sql`CREATE TABLE IF NOT EXISTS socket_io_attachments (
+          id BIGSERIAL UNIQUE,
+          created_at TIMESTAMPTZ DEFAULT NOW(),
+          payload BYTEA
+        )`.execute(db);
+      },
+    },
+  };
+}
+
+class InCode implements MigrationProvider {
+  constructor(private readonly list: Record<string, Migration>) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return this.list;
+  }
+}
+
+/** Brings the schema up to date; several instances starting at once take turns. */
+export async function migrate(store: DataStore): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: new InCode(migrations(store.engine)) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration failed${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Opens the database (PostgreSQL when a postgres:// address is given, else the SQLite file) and migrates it. */
+export async function openDatabase(opts: DatabaseOptions): Promise<DataStore> {
+  const store = opts.url ? await openPostgres(opts) : openSqlite(opts.file);
+  try {
+    await migrate(store);
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    throw err;
+  }
+  return store;
+}
+
+export async function isEmpty(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('users').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
 }

@@ -36,11 +36,12 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 
 /** onRequest hook: the bearer token must be valid and name an existing user. */
 export function requireUser(ctx: AppContext) {
-  const byId = ctx.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   return async function (req: FastifyRequest, reply: FastifyReply) {
     const claims = await ctx.tokens.verify(bearerToken(req));
     const id = claims ? Number(claims.userid) : NaN;
-    const user = Number.isSafeInteger(id) ? byId.get(id) : undefined;
+    const user: UserRow | undefined = Number.isSafeInteger(id)
+      ? await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+      : undefined;
     if (!user) return fail(reply, 401, MSG.unauthorized);
     req.user = user;
   };

@@ -1,14 +1,21 @@
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat';
 import type { AppContext, UserRow } from './context';
 import type { DevPushRelay } from './push';
 
-interface SocketState {
+/** What other instances may read of a connection (through the adapter): plain values only. */
+interface SocketData {
   /** Set by "newUser": the user this connection is announced for. */
   userid?: string;
-  /** Set by "selectUser": the conversation this connection shows. */
+  /** Set by "selectUser": the conversation this connection shows ("me:peer"). */
   conversation?: string;
+}
+
+/** Per connection, held by the instance it landed on. */
+interface LocalState {
   /** Events of one connection are handled one after the other, in arrival order. */
   queue: Promise<void>;
   /** Messages this connection may still send at once (refilled over time). */
@@ -25,63 +32,120 @@ export const ONLINE_COALESCE_MS = 250;
 /** Connections that announced a valid user; only they hear who is online. */
 const ANNOUNCED = 'announced';
 
+/** Between instances: how often each says it is alive, and after how long a silent one counts as gone. */
+export const HEARTBEAT_MS = 1000;
+export const NODE_TIMEOUT_MS = 5000;
+/** How long a question to the other instances (who is connected) may take before it is asked again. */
+const FETCH_TIMEOUT_MS = 3000;
+const FETCH_ATTEMPTS = 5;
+
 const convKey = (me: number, peer: number) => `${me}:${peer}`;
+const convRoom = (key: string) => `conv:${key}`;
 const pairOf = (key: string): [number, number] => key.split(':').map(Number) as [number, number];
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: ChatStore, relay?: DevPushRelay): Server {
+export interface RealtimeOptions {
+  /** PostgreSQL connections: the instances on one database reach each other's connections through them. */
+  pool?: Pool;
+  /** Keeps the notification channels of instances on different schemas of one database apart. */
+  channel?: string;
+}
+
+/**
+ * Whether the adapter has started listening for the other instances. The
+ * PostgreSQL adapter does not tell; it holds its listening connection once
+ * LISTEN has gone through.
+ */
+function listening(io: Server): boolean {
+  const client = (io.of('/').adapter as unknown as { client?: { client?: unknown } }).client;
+  return !client || client.client !== undefined;
+}
+
+/**
+ * Waits until the realtime server hears the other instances, then says hello
+ * again, so that instances already running answer one that is now listening.
+ */
+export async function realtimeReady(io: Server, timeoutMs = 15_000): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (!listening(io)) {
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  void io.of('/').adapter.init();
+  return true;
+}
+
+export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: ChatStore, relay?: DevPushRelay, opts: RealtimeOptions = {}): Server {
   const io = new Server(httpServer, {
     path: '/socket.io',
     serveClient: false,
     cors: { origin: true },
     maxHttpBufferSize: 64 * 1024,
   });
+  if (opts.pool) {
+    io.adapter(
+      createAdapter(opts.pool, {
+        channelPrefix: opts.channel ?? 'velora',
+        heartbeatInterval: HEARTBEAT_MS,
+        heartbeatTimeout: NODE_TIMEOUT_MS,
+        errorHandler: (err) => ctx.log.warn(`realtime adapter error: ${err.message}`),
+      }),
+    );
+  }
 
-  const online = new Map<string, Set<string>>();
-  const conversations = new Map<string, Set<Socket>>();
+  const local = new WeakMap<Socket, LocalState>();
+  const state = (socket: Socket): LocalState => local.get(socket)!;
+  const data = (socket: Socket): SocketData => socket.data as SocketData;
 
-  const state = (socket: Socket): SocketState => socket.data as SocketState;
-
-  const onlineList = () => [...online.keys()].map((userid) => ({ userid }));
+  /** The users announced on any instance, in the order their connections announced (this instance's first). */
+  async function onlineUsers(): Promise<string[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const sockets = await io.timeout(FETCH_TIMEOUT_MS).in(ANNOUNCED).fetchSockets();
+        const users = new Set<string>();
+        for (const sk of sockets) {
+          const userid = (sk.data as SocketData | undefined)?.userid;
+          if (userid) users.add(userid);
+        }
+        return [...users];
+      } catch (err) {
+        // An instance that went away without a word answers nobody until it counts as gone.
+        if (attempt >= FETCH_ATTEMPTS) throw err;
+        ctx.log.warn(`online list retried: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+  const listOf = (users: string[]) => users.map((userid) => ({ userid }));
 
   // Announces and departures that come close together are published once,
   // so a burst of connections costs one list per window, not one per event.
   let publishTimer: NodeJS.Timeout | undefined;
+  /** A user came online through this instance since the last list. */
+  let arrived = false;
+  /** Users whose connection to this instance closed since the last list. */
+  const departed = new Set<string>();
   function publishOnline(): void {
     if (publishTimer) return;
     publishTimer = setTimeout(() => {
       publishTimer = undefined;
-      io.to(ANNOUNCED).emit('newUserResponse', onlineList());
+      const mustPublish = arrived;
+      const left = [...departed];
+      arrived = false;
+      departed.clear();
+      onlineUsers()
+        .then((users) => {
+          // A connection closed, but its user is still online through another one: nothing changed.
+          if (!mustPublish && left.every((u) => users.includes(u))) return;
+          io.to(ANNOUNCED).emit('newUserResponse', listOf(users));
+        })
+        .catch((err: unknown) => ctx.log.warn(`online list failed: ${err instanceof Error ? err.message : String(err)}`));
     }, ONLINE_COALESCE_MS);
     publishTimer.unref();
   }
   httpServer.once('close', () => clearTimeout(publishTimer));
-
-  /** Moves the connection to another user; true when the set of online users changed. */
-  function setOnline(socket: Socket, userid: string | undefined): boolean {
-    const s = state(socket);
-    if (s.userid === userid) return false;
-    const before = online.size;
-    let changed = false;
-    if (s.userid) {
-      const set = online.get(s.userid);
-      set?.delete(socket.id);
-      if (set && set.size === 0) online.delete(s.userid);
-    }
-    s.userid = userid;
-    if (userid) {
-      let set = online.get(userid);
-      if (!set) {
-        online.set(userid, (set = new Set()));
-        changed = true;
-      }
-      set.add(socket.id);
-    }
-    return changed || online.size !== before;
-  }
 
   /** Takes one message from the connection's allowance; false when it is used up. */
   function allow(socket: Socket): boolean {
@@ -100,25 +164,19 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
    * message was meant for when its sender may see it, otherwise the one the
    * connection shows.
    */
-  function answerRefused(socket: Socket, pair: [number, number] | undefined): void {
-    const selected = state(socket).conversation;
+  async function answerRefused(socket: Socket, pair: [number, number] | undefined): Promise<void> {
+    const selected = data(socket).conversation;
     const shown = pair ?? (selected ? pairOf(selected) : undefined);
-    if (socket.connected) socket.emit('messageResponse', { conversations: shown ? chat.latest(...shown) : [] });
+    const conversations = shown ? await chat.latest(...shown) : [];
+    if (socket.connected) socket.emit('messageResponse', { conversations });
   }
 
+  /** The connection shows this conversation now (a room, so a message sent through any instance reaches it). */
   function setConversation(socket: Socket, key: string | undefined): void {
-    const s = state(socket);
-    if (s.conversation) {
-      const set = conversations.get(s.conversation);
-      set?.delete(socket);
-      if (set && set.size === 0) conversations.delete(s.conversation);
-    }
-    s.conversation = key;
-    if (key) {
-      let set = conversations.get(key);
-      if (!set) conversations.set(key, (set = new Set()));
-      set.add(socket);
-    }
+    const d = data(socket);
+    if (d.conversation) void socket.leave(convRoom(d.conversation));
+    d.conversation = key;
+    if (key) void socket.join(convRoom(key));
   }
 
   async function userOf(token: unknown): Promise<UserRow | undefined> {
@@ -136,17 +194,32 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
   }
 
   io.on('connection', (socket) => {
-    socket.data = { queue: Promise.resolve(), allowance: MESSAGE_BURST, refilledAt: ctx.clock() } satisfies SocketState;
+    socket.data = {} satisfies SocketData;
+    local.set(socket, { queue: Promise.resolve(), allowance: MESSAGE_BURST, refilledAt: ctx.clock() });
 
     socket.on('newUser', (first: unknown) =>
       enqueue(socket, 'newUser', async () => {
         const user = await userOf(record(first)?.token);
         if (!user || !socket.connected) return;
-        void socket.join(ANNOUNCED);
+        const d = data(socket);
+        const userid = String(user.id);
+        const before = d.userid;
+        // Who else is online, on any instance, without this connection.
+        const others = before === userid ? [] : await onlineUsers();
+        if (!socket.connected) return;
+        d.userid = userid;
+        await socket.join(ANNOUNCED);
         // A new user changes the list for everyone; another connection of a
         // user already online only needs the list itself.
-        if (setOnline(socket, String(user.id))) publishOnline();
-        else socket.emit('newUserResponse', onlineList());
+        const unchanged = before === userid || (others.includes(userid) && (before === undefined || others.includes(before)));
+        if (!unchanged) {
+          arrived = true;
+          if (before) departed.add(before);
+          publishOnline();
+        } else {
+          const users = before === userid ? await onlineUsers() : others;
+          if (socket.connected) socket.emit('newUserResponse', listOf(users));
+        }
       }),
     );
 
@@ -157,10 +230,11 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
         const user = await userOf(p.token);
         if (!user || !socket.connected) return;
         const peerId = parseUserId(p.to_user);
-        const peer = peerId === undefined ? undefined : chat.user(peerId);
+        const peer = peerId === undefined ? undefined : await chat.user(peerId);
         if (!chat.canChat(user, peer)) return;
         setConversation(socket, convKey(user.id, peer.id));
-        socket.emit('messageResponse', { conversations: chat.select(user.id, peer.id) });
+        const conversations = await chat.select(user.id, peer.id);
+        if (socket.connected) socket.emit('messageResponse', { conversations });
       }),
     );
 
@@ -172,7 +246,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
         if (!p) return answerRefused(socket, undefined);
         const user = await userOf(p.token);
         const peerId = parseUserId(p.to_user);
-        const peer = peerId === undefined ? undefined : chat.user(peerId);
+        const peer = peerId === undefined ? undefined : await chat.user(peerId);
         if (!user || !chat.canChat(user, peer)) return answerRefused(socket, undefined);
         const { message, id } = p;
         const valid =
@@ -182,19 +256,28 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
           (id === undefined || id === null || (typeof id === 'string' && id.length <= 200)) &&
           String(p.from_user) === String(user.id);
         if (!valid) return answerRefused(socket, [user.id, peer.id]);
-        chat.store(user.id, peer.id, message, typeof id === 'string' && id ? id : null, ctx.clock());
-        const answer = { conversations: chat.latest(user.id, peer.id) };
-        const receivers = new Set<Socket>([socket]);
-        for (const s of conversations.get(convKey(user.id, peer.id)) ?? []) receivers.add(s);
-        for (const s of conversations.get(convKey(peer.id, user.id)) ?? []) receivers.add(s);
-        for (const s of receivers) if (s.connected) s.emit('messageResponse', answer);
+        await chat.store(user.id, peer.id, message, typeof id === 'string' && id ? id : null, ctx.clock());
+        const answer = { conversations: await chat.latest(user.id, peer.id) };
+        // The sender and every connection showing this conversation, on whichever instance.
+        io.to(socket.id)
+          .to(convRoom(convKey(user.id, peer.id)))
+          .to(convRoom(convKey(peer.id, user.id)))
+          .emit('messageResponse', answer);
       }),
     );
 
     socket.on('disconnect', () => {
-      const changed = setOnline(socket, undefined);
-      setConversation(socket, undefined);
-      if (changed) publishOnline();
+      const userid = data(socket).userid;
+      if (userid) {
+        // Still online through another connection of this instance: nothing changed.
+        const stillHere = [...(io.of('/').adapter.rooms.get(ANNOUNCED) ?? [])].some(
+          (id) => (io.of('/').sockets.get(id)?.data as SocketData | undefined)?.userid === userid,
+        );
+        if (!stillHere) {
+          departed.add(userid);
+          publishOnline();
+        }
+      }
     });
   });
 

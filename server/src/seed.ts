@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ROLE_DOCTOR, ROLE_PHARMACIST, ROLE_RESTRICTED, ROLE_STAFF, type DB } from './db';
+import { ROLE_DOCTOR, ROLE_PHARMACIST, ROLE_RESTRICTED, ROLE_STAFF, isEmpty, lockKeys, type DataStore } from './db';
 import { hashPassword } from './passwords';
 
 export interface DemoAccount {
@@ -59,61 +59,77 @@ function daysAgo(now: number, days: number, minutes = 0): string {
   return new Date(now - days * 86400000 - minutes * 60000).toISOString();
 }
 
-export async function seed(db: DB, demoPassword: string, now = Date.now()): Promise<void> {
+/** Fills an empty database with the demo data; false when another instance was first. */
+export async function seed(store: DataStore, demoPassword: string, now = Date.now()): Promise<boolean> {
   const hashes = await Promise.all(USERS.map(() => hashPassword(demoPassword)));
 
-  const insertUser = db.prepare(`INSERT INTO users (mobile, password_hash, first_name, last_name, department, job, email, picture,
-      roleid, is_staff, mobile_verified, erp_verified, work_email, point_balance, point_collected, barcode, created_at)
-      VALUES (@mobile, @hash, @first, @last, @department, @job, @email, @picture, @roleid, @staff, @verified, @erp, @work, @balance, @collected, @barcode, @created)`);
-  const insertCategory = db.prepare('INSERT INTO product_categories (name, img, sort) VALUES (?, ?, ?)');
-  const insertProduct = db.prepare(
-    'INSERT INTO products (category_id, name, img, description, tags_json, qty_json, prescription, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertPoint = db.prepare('INSERT INTO product_points (product_id, role_name, point_json) VALUES (?, ?, ?)');
-  const insertAuthor = db.prepare('INSERT INTO authors (first_name, picture) VALUES (?, ?)');
-  const insertAdviceCat = db.prepare('INSERT INTO advice_categories (name, icon, main_img, sort) VALUES (?, ?, ?, ?)');
-  const insertAdvice = db.prepare(
-    'INSERT INTO advices (category_id, author_id, title, body, img, tags_json, view_count, like_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertBanner = db.prepare('INSERT INTO banners (img, link, sort) VALUES (?, ?, ?)');
-  const insertNotice = db.prepare(
-    'INSERT INTO notices (user_id, title, body, img, is_new, is_popup, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertMessage = db.prepare(
-    'INSERT INTO chat_messages (client_id, from_user, to_user, message, created_at) VALUES (NULL, ?, ?, ?, ?)',
-  );
-  const insertPointRequest = db.prepare(
-    'INSERT INTO point_requests (user_id, amount, status, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const db = store.db;
+  return db.transaction().execute(async (trx) => {
+    // Instances starting together on one empty database: only the first seeds it.
+    await lockKeys(trx, store.engine, ['seed']);
+    if (!(await isEmpty(trx))) return false;
+    const id = (row: { id: number }) => row.id;
+    const insertCategory = async (name: string, img: string, sort: number) =>
+      id(await trx.insertInto('product_categories').values({ name, img, sort }).returning('id').executeTakeFirstOrThrow());
+    const insertProduct = async (
+      category_id: number, name: string, img: string | null, description: string, tags_json: string | null, qty_json: string, prescription: number, sort: number,
+    ) =>
+      id(
+        await trx
+          .insertInto('products')
+          .values({ category_id, name, img, description, tags_json, qty_json, prescription, sort })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+    const insertPoint = (product_id: number, role_name: string, point_json: string) =>
+      trx.insertInto('product_points').values({ product_id, role_name, point_json }).execute();
+    const insertAuthor = async (first_name: string | null, picture: string | null) =>
+      id(await trx.insertInto('authors').values({ first_name, picture }).returning('id').executeTakeFirstOrThrow());
+    const insertAdviceCat = async (name: string, icon: string, main_img: string, sort: number) =>
+      id(await trx.insertInto('advice_categories').values({ name, icon, main_img, sort }).returning('id').executeTakeFirstOrThrow());
+    const insertAdvice = (
+      category_id: number, author_id: number, title: string | null, body: string, img: string | null, tags_json: string,
+      view_count: number, like_count: number, created_at: string,
+    ) => trx.insertInto('advices').values({ category_id, author_id, title, body, img, tags_json, view_count, like_count, created_at }).execute();
+    const insertBanner = (img: string, link: string, sort: number) => trx.insertInto('banners').values({ img, link, sort }).execute();
+    const insertNotice = (user_id: number, title: string, body: string, img: string, is_new: number, is_popup: number, created_at: string) =>
+      trx.insertInto('notices').values({ user_id, title, body, img, is_new, is_popup, created_at }).execute();
+    const insertMessage = (from_user: number, to_user: number, message: string, created_at: string) =>
+      trx.insertInto('chat_messages').values({ client_id: null, from_user, to_user, message, created_at }).execute();
+    const insertPointRequest = (user_id: number, amount: number, status: string, created_at: string) =>
+      trx.insertInto('point_requests').values({ user_id, amount, status, created_at }).execute();
 
-  db.transaction(() => {
     const ids = new Map<string, number>();
-    USERS.forEach((u, i) => {
-      const r = insertUser.run({
-        mobile: u.mobile,
-        hash: hashes[i],
-        first: u.first,
-        last: u.last,
-        department: u.department,
-        job: u.job,
-        email: u.email,
-        picture: u.picture,
-        roleid: u.roleid,
-        staff: u.staff ? 1 : 0,
-        verified: u.verified === false ? 0 : 1,
-        erp: u.erp ? 1 : 0,
-        work: u.erp && u.email.endsWith('@tarvun.mn') ? u.email : null,
-        balance: u.balance,
-        collected: Math.round(u.collected),
-        barcode: barcodeFor(i + 1),
-        created: daysAgo(now, 90 - i),
-      });
-      ids.set(u.mobile, Number(r.lastInsertRowid));
-    });
+    for (const [i, u] of USERS.entries()) {
+      const r = await trx
+        .insertInto('users')
+        .values({
+          mobile: u.mobile,
+          password_hash: hashes[i],
+          first_name: u.first,
+          last_name: u.last,
+          department: u.department,
+          job: u.job,
+          email: u.email,
+          picture: u.picture,
+          roleid: u.roleid,
+          is_staff: u.staff ? 1 : 0,
+          mobile_verified: u.verified === false ? 0 : 1,
+          erp_verified: u.erp ? 1 : 0,
+          work_email: u.erp && u.email.endsWith('@tarvun.mn') ? u.email : null,
+          point_balance: u.balance,
+          point_collected: Math.round(u.collected),
+          barcode: barcodeFor(i + 1),
+          created_at: daysAgo(now, 90 - i),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(u.mobile, r.id);
+    }
 
     // Product catalogue: points per role as the firm pays them.
-    const cat = (name: string, img: string, sort: number) => Number(insertCategory.run(name, img, sort).lastInsertRowid);
-    const product = (
+    const cat = (name: string, img: string, sort: number) => insertCategory(name, img, sort);
+    const product = async (
       categoryId: number,
       sort: number,
       name: string,
@@ -124,59 +140,55 @@ export async function seed(db: DB, demoPassword: string, now = Date.now()): Prom
       prescription: boolean,
       points: [string, unknown][],
     ) => {
-      const id = Number(
-        insertProduct.run(categoryId, name, img, description, tags === undefined ? null : JSON.stringify(tags), JSON.stringify(qty), prescription ? 1 : 0, sort)
-          .lastInsertRowid,
-      );
-      for (const [role, point] of points) insertPoint.run(id, role, JSON.stringify(point));
+      const productId = await insertProduct(categoryId, name, img, description, tags === undefined ? null : JSON.stringify(tags), JSON.stringify(qty), prescription ? 1 : 0, sort);
+      for (const [role, point] of points) await insertPoint(productId, role, JSON.stringify(point));
     };
-    const pain = cat('Өвдөлт намдаагч', 'static/categories/pain.svg', 1);
-    const vitamin = cat('Витамин, эрдэс бодис', 'static/categories/vitamin.png', 2);
-    const cold = cat('Ханиад, томуу', 'static/categories/cold.svg', 3);
-    const heart = cat('Зүрх судас', 'static/categories/heart.png', 4);
-    cat('Арьс арчилгаа', 'static/categories/skin.png', 5);
+    const pain = await cat('Өвдөлт намдаагч', 'static/categories/pain.svg', 1);
+    const vitamin = await cat('Витамин, эрдэс бодис', 'static/categories/vitamin.png', 2);
+    const cold = await cat('Ханиад, томуу', 'static/categories/cold.svg', 3);
+    const heart = await cat('Зүрх судас', 'static/categories/heart.png', 4);
+    await cat('Арьс арчилгаа', 'static/categories/skin.png', 5);
 
-    product(pain, 1, 'Парацетамол 500мг', 'static/products/paracetamol.png', 'Насанд хүрэгчид 1-2 шахмалыг өдөрт 3-4 удаа, 4-6 цагийн зайтай уухаар хэрэглэнэ.', ['Өвдөлт', 'Халуун бууруулах'], 20, false, [['Эмч', 50], ['Эм зүйч', 30]]);
-    product(pain, 2, 'Ибупрофен 400мг', 'static/products/ibuprofen.png', 'Хоолны дараа 1 шахмалыг өдөрт 3 удаа ууна. Ходоодны шархтай хүнд хориглоно.', ['Өвдөлт', 'Үрэвсэл'], null, false, [['Эмч', 40]]);
-    product(pain, 3, 'Диклофенак гель 1%', 'static/products/diclofenac.png', 'Өвдөж буй хэсэгт нимгэн түрхэж, өдөрт 3-4 удаа хэрэглэнэ.', undefined, 1, false, [['Эмч', 25], ['Эм зүйч', 15]]);
-    product(vitamin, 1, 'Витамин C 1000мг', 'static/products/vitamin-c.png', 'Өдөрт 1 шахмалыг усанд уусгаж ууна.', ['Дархлаа', '#дархлаа'], 30, false, [['Эмч', 20], ['Эм зүйч', 20]]);
-    product(vitamin, 2, 'Витамин D3 2000 ОУН', 'static/products/vitamin-d.png', 'Өдөрт 1 капсулыг хоолны үеэр ууна.', ['Яс', 'Дархлаа'], 60, false, [['Эмч', 35], ['Эм зүйч', 25]]);
-    product(vitamin, 3, 'Витамин B1 & B6', 'static/products/vitamin-b.png', 'Мэдрэлийн системийг дэмжинэ. Өдөрт 1 шахмал.', ['Мэдрэл'], 50, false, [['Эмч', 15], ['Эм зүйч', 10]]);
-    product(cold, 1, 'Ханиадны сироп', 'static/products/syrup.png', 'Насанд хүрэгчид 10 мл-ийг өдөрт 3 удаа ууна.', ['Ханиалга', 'Хүүхэд'], '100 мл', false, [['Эмч', 30], ['Эм зүйч', 20]]);
-    product(cold, 2, 'Хамрын шүршигч', 'static/products/spray.png', 'Хамрын нүх тус бүрт 1 удаа, өдөрт 2-3 удаа шүршинэ. 7 хоногоос дээш хэрэглэхгүй.', ['Хамар битүүрэх'], 1, false, [['Эмч', 20], ['Эм зүйч', 15]]);
-    product(heart, 1, 'Кардиомагнил 75мг', 'static/products/cardio.png', 'Эмчийн зааврын дагуу өдөрт 1 шахмал ууна.', ['Зүрх', 'Цусны бүлэгнэл'], 100, true, [['Эмч', 80], ['Эм зүйч', 40]]);
-    product(heart, 2, 'Аторвастатин 20мг', 'static/products/atorvastatin.png', 'Оройн цагаар 1 шахмал ууна. Эмчийн жороор олгоно.', ['Холестерин', 'Зүрх'], 30, true, [['Эмч', 90], ['Эм зүйч', 45]]);
+    await product(pain, 1, 'Парацетамол 500мг', 'static/products/paracetamol.png', 'Насанд хүрэгчид 1-2 шахмалыг өдөрт 3-4 удаа, 4-6 цагийн зайтай уухаар хэрэглэнэ.', ['Өвдөлт', 'Халуун бууруулах'], 20, false, [['Эмч', 50], ['Эм зүйч', 30]]);
+    await product(pain, 2, 'Ибупрофен 400мг', 'static/products/ibuprofen.png', 'Хоолны дараа 1 шахмалыг өдөрт 3 удаа ууна. Ходоодны шархтай хүнд хориглоно.', ['Өвдөлт', 'Үрэвсэл'], null, false, [['Эмч', 40]]);
+    await product(pain, 3, 'Диклофенак гель 1%', 'static/products/diclofenac.png', 'Өвдөж буй хэсэгт нимгэн түрхэж, өдөрт 3-4 удаа хэрэглэнэ.', undefined, 1, false, [['Эмч', 25], ['Эм зүйч', 15]]);
+    await product(vitamin, 1, 'Витамин C 1000мг', 'static/products/vitamin-c.png', 'Өдөрт 1 шахмалыг усанд уусгаж ууна.', ['Дархлаа', '#дархлаа'], 30, false, [['Эмч', 20], ['Эм зүйч', 20]]);
+    await product(vitamin, 2, 'Витамин D3 2000 ОУН', 'static/products/vitamin-d.png', 'Өдөрт 1 капсулыг хоолны үеэр ууна.', ['Яс', 'Дархлаа'], 60, false, [['Эмч', 35], ['Эм зүйч', 25]]);
+    await product(vitamin, 3, 'Витамин B1 & B6', 'static/products/vitamin-b.png', 'Мэдрэлийн системийг дэмжинэ. Өдөрт 1 шахмал.', ['Мэдрэл'], 50, false, [['Эмч', 15], ['Эм зүйч', 10]]);
+    await product(cold, 1, 'Ханиадны сироп', 'static/products/syrup.png', 'Насанд хүрэгчид 10 мл-ийг өдөрт 3 удаа ууна.', ['Ханиалга', 'Хүүхэд'], '100 мл', false, [['Эмч', 30], ['Эм зүйч', 20]]);
+    await product(cold, 2, 'Хамрын шүршигч', 'static/products/spray.png', 'Хамрын нүх тус бүрт 1 удаа, өдөрт 2-3 удаа шүршинэ. 7 хоногоос дээш хэрэглэхгүй.', ['Хамар битүүрэх'], 1, false, [['Эмч', 20], ['Эм зүйч', 15]]);
+    await product(heart, 1, 'Кардиомагнил 75мг', 'static/products/cardio.png', 'Эмчийн зааврын дагуу өдөрт 1 шахмал ууна.', ['Зүрх', 'Цусны бүлэгнэл'], 100, true, [['Эмч', 80], ['Эм зүйч', 40]]);
+    await product(heart, 2, 'Аторвастатин 20мг', 'static/products/atorvastatin.png', 'Оройн цагаар 1 шахмал ууна. Эмчийн жороор олгоно.', ['Холестерин', 'Зүрх'], 30, true, [['Эмч', 90], ['Эм зүйч', 45]]);
 
     // Advice articles and their authors.
-    const drSukhbat = Number(insertAuthor.run('Др. Сүхбат', 'static/avatars/author.png').lastInsertRowid);
-    const nomin = Number(insertAuthor.run('Эм зүйч Номин', 'static/avatars/pharmacist.png').lastInsertRowid);
-    const anonymous = Number(insertAuthor.run(null, null).lastInsertRowid);
-    const acat = (name: string, icon: string, main: string, sort: number) =>
-      Number(insertAdviceCat.run(name, icon, main, sort).lastInsertRowid);
-    const heartAdvice = acat('Зүрхний эрүүл мэнд', 'static/advice/icon-heart.svg', 'static/advice/main-heart.png', 1);
-    const food = acat('Зөв хооллолт', 'static/advice/icon-food.png', 'static/advice/main-food.png', 2);
-    const sleep = acat('Сайн нойр', 'static/advice/icon-sleep.png', 'static/advice/main-sleep.png', 3);
+    const drSukhbat = await insertAuthor('Др. Сүхбат', 'static/avatars/author.png');
+    const nomin = await insertAuthor('Эм зүйч Номин', 'static/avatars/pharmacist.png');
+    const anonymous = await insertAuthor(null, null);
+    const acat = (name: string, icon: string, main: string, sort: number) => insertAdviceCat(name, icon, main, sort);
+    const heartAdvice = await acat('Зүрхний эрүүл мэнд', 'static/advice/icon-heart.svg', 'static/advice/main-heart.png', 1);
+    const food = await acat('Зөв хооллолт', 'static/advice/icon-food.png', 'static/advice/main-food.png', 2);
+    const sleep = await acat('Сайн нойр', 'static/advice/icon-sleep.png', 'static/advice/main-sleep.png', 3);
     const advice = (c: number, author: number, title: string | null, body: string, img: string | null, tags: string[], views: number, likes: number, days: number) =>
-      insertAdvice.run(c, author, title, body, img, JSON.stringify(tags), views, likes, daysAgo(now, days));
-    advice(heartAdvice, drSukhbat, 'Цусны даралтаа хэрхэн хянах вэ?', 'Цусны даралтаа долоо хоногт дор хаяж нэг удаа хэмжиж, тэмдэглэл хөтлөөрэй. Давсны хэрэглээгээ өдөрт 5 граммаас бууруулах нь даралтыг тогтворжуулахад тусална.', 'static/advice/article-1.png', ['Даралт', 'Зүрх'], 412, 57, 3);
-    advice(heartAdvice, nomin, 'Өдөр бүр алхахын ач тус', 'Өдөрт 30 минут алхах нь зүрх судасны өвчний эрсдэлийг бууруулж, сэтгэл санааг сайжруулна.', 'static/advice/article-2.png', ['Хөдөлгөөн'], 230, 31, 8);
-    advice(food, drSukhbat, 'Ногоо жимсний хэрэглээ', 'Өдөрт 5 порц ногоо, жимс идэхийг зөвлөж байна. Өнгө өнгийн ногоо нь олон төрлийн витамин агуулдаг.', 'static/advice/article-3.png', ['Хоол', 'Витамин'], 198, 24, 12);
-    advice(food, anonymous, null, 'Өдөрт 1.5-2 литр ус ууснаар бие махбодын бодисын солилцоо хэвийн явагдана.', 'static/advice/article-4.png', ['Ус'], 75, 6, 20);
-    advice(sleep, nomin, 'Сайн унтахын тулд', 'Унтахаас нэг цагийн өмнө утсаа холдуулж, өрөөгөө сэрүүн, харанхуй байлгаарай. Өдөр бүр нэг цагт унтаж сэрэх нь нойрыг сайжруулна.', 'static/advice/article-5.png', ['Нойр'], 305, 44, 5);
-    advice(sleep, drSukhbat, 'Кофеин ба нойр', 'Кофеины нөлөө 6 цаг хүртэл үргэлжилдэг тул үдээс хойш кофе уухаас зайлсхийгээрэй.', 'static/advice/article-6.png', ['Нойр', 'Кофе'], 120, 12, 1);
+      insertAdvice(c, author, title, body, img, JSON.stringify(tags), views, likes, daysAgo(now, days));
+    await advice(heartAdvice, drSukhbat, 'Цусны даралтаа хэрхэн хянах вэ?', 'Цусны даралтаа долоо хоногт дор хаяж нэг удаа хэмжиж, тэмдэглэл хөтлөөрэй. Давсны хэрэглээгээ өдөрт 5 граммаас бууруулах нь даралтыг тогтворжуулахад тусална.', 'static/advice/article-1.png', ['Даралт', 'Зүрх'], 412, 57, 3);
+    await advice(heartAdvice, nomin, 'Өдөр бүр алхахын ач тус', 'Өдөрт 30 минут алхах нь зүрх судасны өвчний эрсдэлийг бууруулж, сэтгэл санааг сайжруулна.', 'static/advice/article-2.png', ['Хөдөлгөөн'], 230, 31, 8);
+    await advice(food, drSukhbat, 'Ногоо жимсний хэрэглээ', 'Өдөрт 5 порц ногоо, жимс идэхийг зөвлөж байна. Өнгө өнгийн ногоо нь олон төрлийн витамин агуулдаг.', 'static/advice/article-3.png', ['Хоол', 'Витамин'], 198, 24, 12);
+    await advice(food, anonymous, null, 'Өдөрт 1.5-2 литр ус ууснаар бие махбодын бодисын солилцоо хэвийн явагдана.', 'static/advice/article-4.png', ['Ус'], 75, 6, 20);
+    await advice(sleep, nomin, 'Сайн унтахын тулд', 'Унтахаас нэг цагийн өмнө утсаа холдуулж, өрөөгөө сэрүүн, харанхуй байлгаарай. Өдөр бүр нэг цагт унтаж сэрэх нь нойрыг сайжруулна.', 'static/advice/article-5.png', ['Нойр'], 305, 44, 5);
+    await advice(sleep, drSukhbat, 'Кофеин ба нойр', 'Кофеины нөлөө 6 цаг хүртэл үргэлжилдэг тул үдээс хойш кофе уухаас зайлсхийгээрэй.', 'static/advice/article-6.png', ['Нойр', 'Кофе'], 120, 12, 1);
 
-    insertBanner.run('static/banners/banner-1.png', '', 1);
-    insertBanner.run('static/banners/banner-2.png', 'static/promo/vitamin-d.html', 2);
-    insertBanner.run('static/banners/banner-3.png', 'static/promo/heart.html', 3);
+    await insertBanner('static/banners/banner-1.png', '', 1);
+    await insertBanner('static/banners/banner-2.png', 'static/promo/vitamin-d.html', 2);
+    await insertBanner('static/banners/banner-3.png', 'static/promo/heart.html', 3);
 
     // Notices for every account that uses the app.
     for (const u of USERS) {
       if (u.staff) continue;
       const id = ids.get(u.mobile)!;
-      insertNotice.run(id, 'Шинэ бүтээгдэхүүн', 'Кардиомагнил 75мг эмийн сангуудад ирлээ. Эмч нарт нэмэлт урамшуулалтай.', 'static/notices/notice-1.png', 1, 1, daysAgo(now, 0, 90));
-      insertNotice.run(id, 'Онооны урамшуулал', 'Энэ сард витамины бүтээгдэхүүн бүр давхар оноотой.', 'static/notices/notice-2.png', 1, 0, daysAgo(now, 1));
-      insertNotice.run(id, 'Системийн мэдэгдэл', 'Аппликейшний шинэ хувилбар гарлаа.', '', 0, 0, daysAgo(now, 4));
-      insertNotice.run(id, 'Сургалтын урилга', 'Баасан гарагт 14:00 цагт зүрх судасны эмийн сургалт болно.', '', 1, 0, daysAgo(now, 6));
+      await insertNotice(id, 'Шинэ бүтээгдэхүүн', 'Кардиомагнил 75мг эмийн сангуудад ирлээ. Эмч нарт нэмэлт урамшуулалтай.', 'static/notices/notice-1.png', 1, 1, daysAgo(now, 0, 90));
+      await insertNotice(id, 'Онооны урамшуулал', 'Энэ сард витамины бүтээгдэхүүн бүр давхар оноотой.', 'static/notices/notice-2.png', 1, 0, daysAgo(now, 1));
+      await insertNotice(id, 'Системийн мэдэгдэл', 'Аппликейшний шинэ хувилбар гарлаа.', '', 0, 0, daysAgo(now, 4));
+      await insertNotice(id, 'Сургалтын урилга', 'Баасан гарагт 14:00 цагт зүрх судасны эмийн сургалт болно.', '', 1, 0, daysAgo(now, 6));
     }
 
     // A conversation long enough to page through.
@@ -188,15 +200,16 @@ export async function seed(db: DB, demoPassword: string, now = Date.now()): Prom
     ];
     for (let i = 0; i < 35; i++) {
       const fromDoctor = i % 2 === 0;
-      insertMessage.run(fromDoctor ? doctor : staff, fromDoctor ? staff : doctor, `${i + 1}. ${lines[i % lines.length]}`, daysAgo(now, 2, (35 - i) * 7));
+      await insertMessage(fromDoctor ? doctor : staff, fromDoctor ? staff : doctor, `${i + 1}. ${lines[i % lines.length]}`, daysAgo(now, 2, (35 - i) * 7));
     }
     const pharmacist = ids.get('88110002')!;
-    insertMessage.run(pharmacist, staff, 'Сайн байна уу, ажлын и-мэйлээ баталгаажуулж чадахгүй байна.', daysAgo(now, 1, 30));
-    insertMessage.run(staff, pharmacist, 'Та @tarvun.mn хаягаа оруулаарай.', daysAgo(now, 1, 20));
+    await insertMessage(pharmacist, staff, 'Сайн байна уу, ажлын и-мэйлээ баталгаажуулж чадахгүй байна.', daysAgo(now, 1, 30));
+    await insertMessage(staff, pharmacist, 'Та @tarvun.mn хаягаа оруулаарай.', daysAgo(now, 1, 20));
     const restricted = ids.get('88110003')!;
-    insertMessage.run(restricted, ids.get('88110005')!, 'Сайн байна уу?', daysAgo(now, 1, 10));
+    await insertMessage(restricted, ids.get('88110005')!, 'Сайн байна уу?', daysAgo(now, 1, 10));
 
-    insertPointRequest.run(doctor, 1000, 'approved', daysAgo(now, 30));
-    insertPointRequest.run(doctor, 500, 'approved', daysAgo(now, 10));
-  })();
+    await insertPointRequest(doctor, 1000, 'approved', daysAgo(now, 30));
+    await insertPointRequest(doctor, 500, 'approved', daysAgo(now, 10));
+    return true;
+  });
 }

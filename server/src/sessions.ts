@@ -13,38 +13,26 @@ function claimedUser(token: unknown): string | undefined {
   }
 }
 
+const sessionRoom = (userid: string) => `session:${userid}`;
+
 /**
- * Remembers which users' tokens each realtime connection has shown, so that
- * ending a user's sessions also closes the connections opened with them.
- * Every event checks its token anyway; this stops a connection that sent its
- * token earlier from still receiving the conversation it had opened.
+ * Puts each realtime connection in a room per user whose token it has shown,
+ * so that ending a user's sessions also closes the connections opened with
+ * them, on whichever instance they are. Every event checks its token anyway;
+ * this stops a connection that sent its token earlier from still receiving
+ * the conversation it had opened.
  */
 export function trackSessions(io: IoServer): (userid: string) => void {
-  const byUser = new Map<string, Set<Socket>>();
-
-  io.on('connection', (socket) => {
-    const mine = new Set<string>();
+  io.on('connection', (socket: Socket) => {
     socket.use(([, payload], next) => {
       const token = payload && typeof payload === 'object' ? (payload as { token?: unknown }).token : undefined;
       const userid = claimedUser(token);
-      if (userid && !mine.has(userid)) {
-        mine.add(userid);
-        let set = byUser.get(userid);
-        if (!set) byUser.set(userid, (set = new Set()));
-        set.add(socket);
-      }
+      if (userid && !socket.rooms.has(sessionRoom(userid))) void socket.join(sessionRoom(userid));
       next();
-    });
-    socket.on('disconnect', () => {
-      for (const userid of mine) {
-        const set = byUser.get(userid);
-        set?.delete(socket);
-        if (set && set.size === 0) byUser.delete(userid);
-      }
     });
   });
 
   return (userid) => {
-    for (const socket of [...(byUser.get(userid) ?? [])]) socket.disconnect(true);
+    io.in(sessionRoom(userid)).disconnectSockets(true);
   };
 }

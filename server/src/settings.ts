@@ -11,6 +11,14 @@ export interface Settings {
   host: string;
   publicUrl: string;
   dbFile: string;
+  /** postgres://… runs on PostgreSQL (several instances can share it); "" keeps the SQLite file. */
+  databaseUrl: string;
+  /** PostgreSQL schema for the tables (created when missing); "" for the connection's search path. */
+  databaseSchema: string;
+  /** PostgreSQL connections per instance. */
+  databasePoolSize: number;
+  /** Uploaded profile pictures (every instance must see the same folder). */
+  uploadDir: string;
   tokenSecret: string;
   workEmailDomain: string;
   devMode: boolean;
@@ -146,6 +154,32 @@ function parseGatewayUrl(name: string, raw: string | undefined, protocols: strin
   return v;
 }
 
+function parseDatabaseUrl(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  if (!v) return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return v;
+}
+
+function parseSchema(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  if (v && !/^[a-z_][a-z0-9_]{0,62}$/.test(v)) throw new SettingsError('DATABASE_SCHEMA must be a lower-case name (letters, digits, _)');
+  return v;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  const v = (raw ?? '').trim();
+  if (!v) return 10;
+  if (!/^\d{1,3}$/.test(v) || Number(v) < 1 || Number(v) > 500) throw new SettingsError('DATABASE_POOL_SIZE must be a number from 1 to 500');
+  return Number(v);
+}
+
 export type Env = Record<string, string | undefined>;
 
 export interface LoadOptions {
@@ -161,6 +195,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const publicUrl = parseUrl('PUBLIC_URL', (env.PUBLIC_URL ?? '').trim() || `http://localhost:${port}`);
   const dbFile = resolve((env.DB_FILE ?? '').trim() || join(SERVER_ROOT, '.data', 'velora.sqlite'));
+  const uploadDir = resolve((env.UPLOAD_DIR ?? '').trim() || join(dirname(dbFile), 'uploads', 'profile'));
   const workEmailDomain = ((env.WORK_EMAIL_DOMAIN ?? '').trim() || 'tarvun.mn').toLowerCase();
   if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(workEmailDomain)) {
     throw new SettingsError('WORK_EMAIL_DOMAIN must be a domain name such as tarvun.mn');
@@ -199,6 +234,10 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     host,
     publicUrl,
     dbFile,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databaseSchema: parseSchema(env.DATABASE_SCHEMA),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    uploadDir,
     tokenSecret,
     workEmailDomain,
     devMode,

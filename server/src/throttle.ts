@@ -1,5 +1,5 @@
 import type { Clock } from './codes';
-import type { DB } from './db';
+import { lockKeys, type DB, type Engine, type Tx } from './db';
 
 /** At most `max` events per `windowMs`, counted per key over a sliding window. */
 export interface Limit {
@@ -27,64 +27,118 @@ export const LIMITS = {
 } satisfies Record<string, Limit>;
 
 /**
- * Event counters kept in the database, so a restart does not reset them. The
- * clock is the server's own (tests move it forward).
+ * Event counters kept in the database, so a restart does not reset them and
+ * every instance on one database counts the same events. The clock is the
+ * server's own (tests move it forward).
  */
 export class Throttle {
-  private readonly stmts;
   private lastPrune = 0;
 
-  constructor(db: DB, private readonly clock: Clock) {
-    this.stmts = {
-      times: db.prepare<[string, number], { at_ms: number }>(
-        'SELECT at_ms FROM throttle_events WHERE key = ? AND at_ms > ? ORDER BY at_ms ASC',
-      ),
-      add: db.prepare<[string, number]>('INSERT INTO throttle_events (key, at_ms) VALUES (?, ?)'),
-      clear: db.prepare<[string]>('DELETE FROM throttle_events WHERE key = ?'),
-      remove: db.prepare<[number]>('DELETE FROM throttle_events WHERE rowid = ?'),
-      prune: db.prepare<[number]>('DELETE FROM throttle_events WHERE at_ms <= ?'),
-    };
-  }
+  constructor(
+    private readonly db: DB,
+    private readonly engine: Engine,
+    private readonly clock: Clock,
+  ) {}
 
-  /** Milliseconds until one more event fits under the limit; 0 when it fits now. */
-  waitMs(key: string, limit: Limit): number {
-    const now = this.clock();
-    const times = this.stmts.times.all(key, now - limit.windowMs).map((r) => r.at_ms);
-    if (times.length < limit.max) return 0;
+  private async wait(db: DB, key: string, limit: Limit, now: number): Promise<number> {
+    const rows = await db
+      .selectFrom('throttle_events')
+      .select('at_ms')
+      .where('key', '=', key)
+      .where('at_ms', '>', now - limit.windowMs)
+      .orderBy('at_ms', 'asc')
+      .execute();
+    if (rows.length < limit.max) return 0;
     // The event that has to leave the window before there is room again.
-    const leaving = times[times.length - limit.max];
+    const leaving = rows[rows.length - limit.max].at_ms;
     return Math.max(1, leaving + limit.windowMs - now);
   }
 
+  private async insert(db: DB, key: string, now: number): Promise<number> {
+    const row = await db.insertInto('throttle_events').values({ key, at_ms: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  private async pruneNow(now: number): Promise<void> {
+    if (now - this.lastPrune <= HOUR) return;
+    this.lastPrune = now;
+    await this.db.deleteFrom('throttle_events').where('at_ms', '<=', now - 2 * DAY).execute();
+  }
+
+  /** Milliseconds until one more event fits under the limit; 0 when it fits now. */
+  async waitMs(key: string, limit: Limit): Promise<number> {
+    return this.wait(this.db, key, limit, this.clock());
+  }
+
   /** Counts one event; returns its id (for remove). */
-  add(key: string): number {
+  async add(key: string): Promise<number> {
     const now = this.clock();
-    const id = Number(this.stmts.add.run(key, now).lastInsertRowid);
-    if (now - this.lastPrune > HOUR) {
-      this.lastPrune = now;
-      this.stmts.prune.run(now - 2 * DAY);
-    }
+    const id = await this.insert(this.db, key, now);
+    await this.pruneNow(now);
     return id;
   }
 
   /** Takes back one event counted by add. */
-  remove(id: number): void {
-    this.stmts.remove.run(id);
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('throttle_events').where('id', '=', id).execute();
   }
 
-  clear(key: string): void {
-    this.stmts.clear.run(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('throttle_events').where('key', '=', key).execute();
+  }
+
+  /**
+   * Runs `fn` in one transaction that no other request taking one of these
+   * keys (on any instance) interleaves with, so a check and the count that
+   * follows it are one step.
+   */
+  async atomically<T>(keys: string[], fn: (trx: Tx) => Promise<T>): Promise<T> {
+    const result = await this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, this.engine, keys);
+      return fn(trx);
+    });
+    await this.pruneNow(this.clock());
+    return result;
+  }
+
+  /** The longest wait of these limits (0: all have room), read through `db` (a transaction of atomically). */
+  async waitAll(db: DB, entries: [key: string, limit: Limit][]): Promise<number> {
+    const now = this.clock();
+    let waitMs = 0;
+    for (const [key, limit] of entries) waitMs = Math.max(waitMs, await this.wait(db, key, limit, now));
+    return waitMs;
+  }
+
+  /** Counts one event under each key of the entries; returns the event ids by key. */
+  async count(db: DB, entries: [key: string, limit: Limit][]): Promise<Map<string, number>> {
+    const now = this.clock();
+    const ids = new Map<string, number>();
+    for (const key of new Set(entries.map(([key]) => key))) ids.set(key, await this.insert(db, key, now));
+    return ids;
+  }
+
+  /**
+   * Checks every limit and, when none is full, counts one event under each
+   * key, as one step: parallel requests (on any instance) cannot all slip in
+   * under the same limit. Returns the milliseconds to wait (0: counted) and
+   * the ids of the counted events, by key.
+   */
+  async admit(entries: [key: string, limit: Limit][]): Promise<{ waitMs: number; ids: Map<string, number> }> {
+    return this.atomically(
+      entries.map(([key]) => key),
+      async (trx) => {
+        const waitMs = await this.waitAll(trx, entries);
+        return { waitMs, ids: waitMs === 0 ? await this.count(trx, entries) : new Map<string, number>() };
+      },
+    );
   }
 
   /**
    * Counts one event against every limit at once, or none when any of them is
    * full. Returns the milliseconds to wait (0: counted).
    */
-  take(entries: [key: string, limit: Limit][]): number {
-    const wait = Math.max(0, ...entries.map(([key, limit]) => this.waitMs(key, limit)));
-    if (wait > 0) return wait;
-    for (const key of new Set(entries.map(([key]) => key))) this.add(key);
-    return 0;
+  async take(entries: [key: string, limit: Limit][]): Promise<number> {
+    return (await this.admit(entries)).waitMs;
   }
 }
 

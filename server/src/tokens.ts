@@ -9,7 +9,7 @@ export interface TokenClaims {
  * The session version of a user (moves on with every password reset or
  * change), or undefined for no such user.
  */
-export type TokenVersionOf = (userid: string) => number | undefined;
+export type TokenVersionOf = (userid: string) => Promise<number | undefined> | number | undefined;
 
 export class TokenService {
   private readonly key: Uint8Array;
@@ -23,7 +23,7 @@ export class TokenService {
   }
 
   async issue(claims: TokenClaims): Promise<string> {
-    return new SignJWT({ roleid: claims.roleid, userid: claims.userid, tv: this.versionOf(claims.userid) ?? 0 })
+    return new SignJWT({ roleid: claims.roleid, userid: claims.userid, tv: (await this.versionOf(claims.userid)) ?? 0 })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.lifetimeSeconds)
@@ -43,7 +43,7 @@ export class TokenService {
       if (typeof payload.exp !== 'number') return undefined;
       // Tokens from before session versions carry none: they belong to version 0.
       const version = payload.tv === undefined ? 0 : payload.tv;
-      if (typeof version !== 'number' || version !== this.versionOf(payload.userid)) return undefined;
+      if (typeof version !== 'number' || version !== (await this.versionOf(payload.userid))) return undefined;
       return { userid: payload.userid, roleid: payload.roleid };
     } catch {
       return undefined;

@@ -52,14 +52,16 @@ export function profileView(ctx: AppContext, u: UserRow) {
  * figure is the balance the profile shows (requested points leave both at
  * once), so the ranking and the profile never disagree.
  */
-export function rankList(ctx: AppContext) {
-  const rows = ctx.db
-    .prepare<[], Pick<UserRow, 'first_name' | 'picture' | 'point_balance' | 'mobile'>>(
-      `SELECT first_name, picture, point_balance, mobile FROM users
-       WHERE is_staff = 0 AND mobile_verified = 1
-       ORDER BY point_balance DESC, id ASC LIMIT 20`,
-    )
-    .all();
+export async function rankList(ctx: AppContext) {
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['first_name', 'picture', 'point_balance', 'mobile'])
+    .where('is_staff', '=', 0)
+    .where('mobile_verified', '=', 1)
+    .orderBy('point_balance', 'desc')
+    .orderBy('id', 'asc')
+    .limit(20)
+    .execute();
   return rows.map((r) => ({
     first_name: r.first_name,
     picture: userPicture(ctx, r),
@@ -81,10 +83,10 @@ export interface ProductItemView {
 }
 export interface ProductTypeView { name: string; img: string; products: ProductItemView[] }
 
-export function productCatalogue(ctx: AppContext): ProductTypeView[] {
-  const cats = ctx.db.prepare<[], CategoryRow>('SELECT id, name, img FROM product_categories ORDER BY sort, id').all();
-  const products = ctx.db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort, id').all();
-  const points = ctx.db.prepare<[], PointRow>('SELECT product_id, role_name, point_json FROM product_points ORDER BY id').all();
+export async function productCatalogue(ctx: AppContext): Promise<ProductTypeView[]> {
+  const cats: CategoryRow[] = await ctx.db.selectFrom('product_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute();
+  const products: ProductRow[] = await ctx.db.selectFrom('products').selectAll().orderBy('sort').orderBy('id').execute();
+  const points: PointRow[] = await ctx.db.selectFrom('product_points').select(['product_id', 'role_name', 'point_json']).orderBy('id').execute();
   return cats.map((c) => ({
     name: c.name,
     img: ctx.url(c.img),
@@ -121,16 +123,31 @@ export interface AdviceItemView {
 }
 export interface AdviceTypeView { name: string; icon: string; main_img: string; advice: AdviceItemView[] }
 
-export function adviceCatalogue(ctx: AppContext, userId: number): AdviceTypeView[] {
-  const cats = ctx.db.prepare<[], AdviceCatRow>('SELECT id, name, icon, main_img FROM advice_categories ORDER BY sort, id').all();
-  const rows = ctx.db
-    .prepare<[number], AdviceRow>(
-      `SELECT a.*, au.first_name AS author_name, au.picture AS author_picture,
-         EXISTS (SELECT 1 FROM advice_likes l WHERE l.advice_id = a.id AND l.user_id = ?) AS liked
-       FROM advices a LEFT JOIN authors au ON au.id = a.author_id
-       ORDER BY a.created_at DESC, a.id DESC`,
+export async function adviceCatalogue(ctx: AppContext, userId: number): Promise<AdviceTypeView[]> {
+  const cats: AdviceCatRow[] = await ctx.db
+    .selectFrom('advice_categories')
+    .select(['id', 'name', 'icon', 'main_img'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  const rows: AdviceRow[] = await ctx.db
+    .selectFrom('advices as a')
+    .leftJoin('authors as au', 'au.id', 'a.author_id')
+    .selectAll('a')
+    .select(['au.first_name as author_name', 'au.picture as author_picture'])
+    // 1 or 0 on both engines (PostgreSQL's EXISTS is a boolean).
+    .select((eb) =>
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('advice_likes as l').select('l.user_id').whereRef('l.advice_id', '=', 'a.id').where('l.user_id', '=', userId)))
+        .then(1)
+        .else(0)
+        .end()
+        .as('liked'),
     )
-    .all(userId);
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
   return cats.map((c) => ({
     name: c.name,
     icon: ctx.url(c.icon),

@@ -10,7 +10,7 @@ import { SMTPServer } from 'smtp-server';
 import { startServer, type RunningServer } from '../src/app';
 import { registrationRemover } from '../src/registrations';
 import { SettingsError } from '../src/settings';
-import { api, client, connected, DOCTOR, next, PHARMACIST, STAFF, userIdOf } from './helpers';
+import { api, client, connected, dbRows, DOCTOR, testDatabase, next, PHARMACIST, STAFF, userIdOf } from './helpers';
 
 // Each row starts a production server (DEV_MODE unset) on loopback with a
 // fresh database, a real SMS gateway receiver and a real SMTP sink, sends
@@ -135,8 +135,10 @@ async function withProduction(run: (p: Prod) => Promise<void>, env: Record<strin
   const sms = await new SmsGateway().start();
   const mail = await new MailSink().start();
   const clock = { now: Date.now() };
+  const database = testDatabase();
   const server = await startServer({
     env: {
+      ...database.env,
       TOKEN_SECRET: randomBytes(48).toString('base64'),
       DB_FILE: join(dir, 'velora.sqlite'),
       SMS_GATEWAY_URL: sms.url,
@@ -155,6 +157,7 @@ async function withProduction(run: (p: Prod) => Promise<void>, env: Record<strin
     await run({ server, sms, mail, clock, dir });
   } finally {
     await server.close();
+    await database.drop();
     await sms.stop();
     await mail.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -206,8 +209,8 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     env: { SEED_DEMO: '', DEMO_PASSWORD: '' },
     run: async ({ server }) => {
       assert.equal((await signIn(server, DOCTOR, 'Velora2026')).status, 401);
-      const n = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-      assert.equal(n.n, 0);
+      const [n] = await dbRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users');
+      assert.equal(Number(n.n), 0);
     },
   },
   {
@@ -219,7 +222,7 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
       assert.equal(r.status, 503);
       assert.match(r.body.message, /илгээж чадсангүй/);
       sms.status = 200;
-      server.ctx.db.prepare('DELETE FROM code_sends').run();
+      await dbRows(server, 'DELETE FROM code_sends');
       const again = await api(server, 'POST', '/main/auth/register', { body: registration('80001000') });
       assert.equal(again.status, 200);
       assert.match(sms.code('80001000') ?? '', /^\d{6}$/);
@@ -271,7 +274,7 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
       let refused = 0;
       for (let i = 0; i < 60; i++) {
         clock.now += 24 * 60_000; // a day in 60 steps; the address cap is not what stops these
-        server.ctx.db.prepare('DELETE FROM throttle_events WHERE key LIKE ?').run('sms:address:%');
+        await dbRows(server, 'DELETE FROM throttle_events WHERE key LIKE ?', 'sms:address:%');
         const r = await api(server, 'POST', '/main/auth/password/code', { body: { mobile: DOCTOR } });
         if (r.status === 429) {
           refused++;
@@ -410,11 +413,11 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     run: async ({ server, clock }) => {
       assert.equal((await api(server, 'POST', '/main/auth/register', { body: registration('80003000') })).status, 200);
       const remover = registrationRemover(server.ctx);
-      assert.equal(remover.purgeExpired(), 0);
+      assert.equal(await remover.purgeExpired(), 0);
       clock.now += 24 * 3600_000 + 1;
-      assert.equal(remover.purgeExpired(), 1);
-      assert.equal(server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('80003000'), undefined);
-      assert.equal(server.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get('88110006') !== undefined, true, 'seeded rows stay');
+      assert.equal(await remover.purgeExpired(), 1);
+      assert.equal((await dbRows(server, 'SELECT id FROM users WHERE mobile = ?', '80003000')).length, 0);
+      assert.equal((await dbRows(server, 'SELECT id FROM users WHERE mobile = ?', '88110006')).length, 1, 'seeded rows stay');
     },
   },
   {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { MESSAGE_BURST, MESSAGE_RATE } from '../src/realtime';
 import { firmTime } from '../src/views';
-import { api, client, connected, DOCTOR, freshServer, login, next, PHARMACIST, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
+import { api, client, connected, dbRows, DOCTOR, freshServer, login, next, PHARMACIST, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
 
 type Conversation = { conversations: { from_user: string; message: string; createdAt: string }[] };
 
@@ -44,8 +44,8 @@ async function send(sk: Socket, payload: Record<string, unknown>): Promise<Conve
   return answer;
 }
 
-const stored = (text: string) =>
-  (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE message = ?').get(text) as { n: number }).n;
+const stored = async (text: string) =>
+  Number((await dbRows<{ n: number }>(s, 'SELECT COUNT(*) AS n FROM chat_messages WHERE message = ?', text))[0].n);
 
 describe('messages are never merged unless they truly repeat', () => {
   it('keeps two different messages whose ids collide, and one copy of a true repeat', async () => {
@@ -57,10 +57,10 @@ describe('messages are never merged unless they truly repeat', () => {
     // The same message again (a resend after a reconnect) is stored once, wherever it comes from.
     const again = await send(sk, message(sk, 'doctor', 'staff', 'Хоёр дахь зурвас', id));
     assert.deepEqual(again.conversations.slice(-2).map((m) => m.message), ['Эхний зурвас', 'Хоёр дахь зурвас']);
-    assert.deepEqual([stored('Эхний зурвас'), stored('Хоёр дахь зурвас')], [1, 1]);
+    assert.deepEqual([await stored('Эхний зурвас'), await stored('Хоёр дахь зурвас')], [1, 1]);
     // The same text under another id is a new message.
     await send(sk, message(sk, 'doctor', 'staff', 'Хоёр дахь зурвас', `${sk.id}4243`));
-    assert.equal(stored('Хоёр дахь зурвас'), 2);
+    assert.equal(await stored('Хоёр дахь зурвас'), 2);
   });
 });
 
@@ -76,7 +76,7 @@ describe('every message is answered', () => {
       const { sk, first } = await conversation('pharmacist', 'staff');
       const answer = await send(sk, { ...message(sk, 'pharmacist', 'staff', 'хадгалагдахгүй'), ...change });
       assert.deepEqual(answer.conversations, first.conversations);
-      assert.equal(stored('хадгалагдахгүй'), 0);
+      assert.equal(await stored('хадгалагдахгүй'), 0);
     });
   }
 
@@ -94,14 +94,14 @@ describe('every message is answered', () => {
     const all = next(sk, 'messageResponse', 10_000, () => answers.length >= total);
     for (let i = 0; i < total; i += 1) sk.emit('message', message(sk, 'staff99', 'doctor', `урсгал ${i}`));
     await all;
-    const kept = Array.from({ length: total }, (_, i) => stored(`урсгал ${i}`));
+    const kept = await Promise.all(Array.from({ length: total }, (_, i) => stored(`урсгал ${i}`)));
     assert.deepEqual(kept, [...Array(MESSAGE_BURST).fill(1), ...Array(5).fill(0)]);
 
     s.clock.now += 1000;
     for (let i = 0; i < MESSAGE_RATE; i += 1) await send(sk, message(sk, 'staff99', 'doctor', `дараа нь ${i}`));
     await send(sk, message(sk, 'staff99', 'doctor', 'хэтэрсэн'));
-    assert.equal(stored(`дараа нь ${MESSAGE_RATE - 1}`), 1);
-    assert.equal(stored('хэтэрсэн'), 0);
+    assert.equal(await stored(`дараа нь ${MESSAGE_RATE - 1}`), 1);
+    assert.equal(await stored('хэтэрсэн'), 0);
   });
 });
 
@@ -109,9 +109,10 @@ describe('history pages', () => {
   it('neither repeat nor skip a message when new ones arrive between page loads', async () => {
     const pharmacist = users.pharmacist;
     const staff = users.staff;
-    const insert = s.ctx.db.prepare('INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)');
-    s.ctx.db.prepare('DELETE FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)').run(pharmacist.id, staff.id, pharmacist.id, staff.id);
-    for (let i = 1; i <= 35; i += 1) insert.run(staff.id, pharmacist.id, `хуудас ${i}`, new Date(s.clock.now).toISOString());
+    await dbRows(s, 'DELETE FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)', pharmacist.id, staff.id, pharmacist.id, staff.id);
+    for (let i = 1; i <= 35; i += 1) {
+      await dbRows(s, 'INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)', staff.id, pharmacist.id, `хуудас ${i}`, new Date(s.clock.now).toISOString());
+    }
 
     const { sk, first } = await conversation('pharmacist', 'staff');
     const page = async (n: number) =>
@@ -145,7 +146,7 @@ describe('times as the firm reads them', () => {
     assert.ok(first.conversations.every((m) => form.test(m.createdAt)), first.conversations[0]?.createdAt);
     const notices = (await api(s, 'GET', '/main/user/notification', { token: users.doctor.token })).body.data as { createdAt: string }[];
     assert.ok(notices.length > 0 && notices.every((n) => form.test(n.createdAt)));
-    const stamp = s.ctx.db.prepare('SELECT created_at FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(users.doctor.id) as { created_at: string };
+    const [stamp] = await dbRows<{ created_at: string }>(s, 'SELECT created_at FROM notices WHERE user_id = ? ORDER BY id LIMIT 1', users.doctor.id);
     assert.ok(notices.some((n) => n.createdAt === firmTime(stamp.created_at)));
     const advice = (await api(s, 'GET', '/main/advice/list', { token: users.doctor.token })).body;
     const articles = JSON.stringify(advice).match(/"createdAt":"([^"]*)"/g) ?? [];

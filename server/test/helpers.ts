@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from '../src/app';
 
@@ -18,12 +20,43 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The database of one test server: with DATABASE_URL (postgres://) set, a
+ * schema of its own in that database, dropped afterwards; otherwise nothing
+ * (the server's SQLite file in its temporary folder).
+ */
+export function testDatabase(): { env: Record<string, string>; drop(): Promise<void> } {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { env: {}, drop: async () => undefined };
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  return {
+    env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Runs a query on the server's database, engine-neutral: `?` placeholders. */
+export async function dbRows<T = Record<string, unknown>>(server: RunningServer, text: string, ...params: unknown[]): Promise<T[]> {
+  let n = 0;
+  const query = server.ctx.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await server.ctx.db.executeQuery<T>(CompiledQuery.raw(query, params))).rows;
+}
+
 /** A fresh server on a free loopback port with its own temporary database and a movable clock. */
 export async function freshServer(): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-test-'));
   const clock = { now: Date.now() };
+  const database = testDatabase();
   const server = await startServer({
-    env: {},
+    env: database.env,
     settings: {
       port: 0,
       host: '127.0.0.1',
@@ -39,6 +72,7 @@ export async function freshServer(): Promise<TestServer> {
     clock,
     async stop() {
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   });

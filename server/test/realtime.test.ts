@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { api, client, connected, DOCTOR, freshServer, login, next, PHARMACIST, silence, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
+import { api, client, connected, dbRows, DOCTOR, freshServer, login, next, PHARMACIST, silence, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
 
 let s: TestServer;
 let doctor: string;
@@ -134,7 +134,7 @@ describe('conversation', () => {
     assert.equal((await refused).conversations.at(-1).message, msg.message);
     assert.equal(await staffQuiet, true);
 
-    const all = s.ctx.db.prepare('SELECT message FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)').all(doctorId, staffId, doctorId, staffId) as { message: string }[];
+    const all = await dbRows<{ message: string }>(s, 'SELECT message FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)', doctorId, staffId, doctorId, staffId);
     assert.equal(all.filter((m: { message: string }) => m.message === msg.message).length, 1);
     assert.equal(all.some((m: { message: string }) => m.message === 'spoof'), false);
     assert.equal(all.length, 36);

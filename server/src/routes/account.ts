@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CODE_MESSAGES, waitMessage, type CodePurpose } from '../codes';
 import type { AppContext, UserRow } from '../context';
-import { ROLE_DOCTOR, ROLE_PHARMACIST } from '../db';
+import { ROLE_DOCTOR, ROLE_PHARMACIST, isUniqueViolation, lockKeys, type DB } from '../db';
 import { EMAIL_RE, MOBILE_RE, MSG, PASSWORD_RE, clientAddress, fail, me, requireUser } from '../http';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { PENDING_REGISTRATION_MS, registrationRemover } from '../registrations';
-import { LIMITS, TOO_MANY, TOO_MANY_CODES, retryAfterSeconds } from '../throttle';
+import { LIMITS, TOO_MANY, TOO_MANY_CODES, retryAfterSeconds, type Limit } from '../throttle';
 import { randomInt } from 'node:crypto';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
@@ -39,23 +39,11 @@ function newBarcode(): string {
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db;
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const saveDevice = db.prepare<[string | null, string | null, string | null, number]>(
-    'UPDATE users SET device_token = COALESCE(?, device_token), device_type = COALESCE(?, device_type), app_version = COALESCE(?, app_version) WHERE id = ?',
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, password_hash, first_name, last_name, department, job, email, roleid, barcode, device_token, device_type, created_at, pending_until_ms)
-     VALUES (@mobile, @hash, @first_name, @last_name, @department, @job, @email, @roleid, @barcode, @device_token, @device_type, @created, @pending_until_ms)`,
-  );
-  const barcodeTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE barcode = ?');
-  const setMobileVerified = db.prepare<[number]>('UPDATE users SET mobile_verified = 1, pending_until_ms = NULL WHERE id = ?');
-  // A new password ends every session opened with the old one.
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ? AND mobile_verified = 1',
-  );
+  const byMobile = (mobile: string, from: DB = db): Promise<UserRow | undefined> =>
+    from.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   const registrations = registrationRemover(ctx);
-  const workEmailOwner = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE work_email = ? AND id != ?');
-  const setWorkEmail = db.prepare<[string, number]>('UPDATE users SET erp_verified = 1, work_email = ? WHERE id = ?');
+  const workEmailOwner = (email: string, id: number) =>
+    db.selectFrom('users').select('id').where('work_email', '=', email).where('id', '!=', id).executeTakeFirst();
   const auth = requireUser(ctx);
 
   const tooMany = (reply: FastifyReply, waitMs: number, message: string) =>
@@ -67,25 +55,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
    * the same for every number, registered or not. Answers the refusal itself
    * and returns false when the SMS may not go.
    */
-  function claimSms(mobile: string, address: string, reply?: FastifyReply): boolean {
-    const caps: Parameters<typeof ctx.throttle.take>[0] = [
+  async function claimSms(mobile: string, address: string, reply?: FastifyReply): Promise<boolean> {
+    const caps: [string, Limit][] = [
       [`sms:number:${mobile}`, LIMITS.smsPerNumberHour],
       [`sms:number:${mobile}`, LIMITS.smsPerNumberDay],
       [`sms:address:${address}`, LIMITS.smsPerAddressBurst],
       [`sms:address:${address}`, LIMITS.smsPerAddressDay],
     ];
-    const capped = Math.max(0, ...caps.map(([key, limit]) => ctx.throttle.waitMs(key, limit)));
-    if (capped > 0) {
-      if (reply) void tooMany(reply, capped, TOO_MANY_CODES);
-      return false;
-    }
-    const wait = ctx.codes.claimSendSlot(mobile);
-    if (wait > 0) {
-      if (reply) void tooMany(reply, wait * 1000, waitMessage(wait));
-      return false;
-    }
-    ctx.throttle.take(caps);
-    return true;
+    // Check and count are one step, so parallel requests (on any instance) meet the caps too.
+    const refused = await ctx.throttle.atomically([...caps.map(([key]) => key), `send:${mobile}`], async (trx) => {
+      const capped = await ctx.throttle.waitAll(trx, caps);
+      if (capped > 0) return { waitMs: capped, message: TOO_MANY_CODES };
+      const wait = await ctx.codes.claimSendSlot(mobile, trx);
+      if (wait > 0) return { waitMs: wait * 1000, message: waitMessage(wait) };
+      await ctx.throttle.count(trx, caps);
+      return undefined;
+    });
+    if (refused && reply) void tooMany(reply, refused.waitMs, refused.message);
+    return !refused;
   }
 
   /** Hands an SMS code to the gateway and waits for it; false when the gateway did not take it. */
@@ -106,14 +93,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
    */
   function queueSms(mobile: string, requested: string | undefined): boolean {
     return ctx.sends.push(async () => {
-      const user = byMobile.get(mobile);
+      const user = await byMobile(mobile);
       if (!user) return;
       const confirmed = user.mobile_verified === 1;
       let purpose: CodePurpose;
       if (requested === 'verify' || requested === 'password') purpose = requested;
       else {
         // "re-code": repeat whatever this number is waiting for.
-        const pending = ctx.codes.pendingPurpose(mobile, user.id);
+        const pending = await ctx.codes.pendingPurpose(mobile, user.id);
         purpose = pending && pending !== 'erp' ? pending : confirmed ? 'password' : 'verify';
       }
       // A password code only for a confirmed phone, a confirmation code only for an unconfirmed one.
@@ -145,25 +132,33 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const numberKey = `signin:number:${mobile}`;
       const addressKey = `signin:address:${address}`;
       // While locked even the right password is refused, so guessing on gains nothing.
-      const locked = Math.max(
-        ctx.throttle.waitMs(numberKey, LIMITS.signInPerAccount),
-        ctx.throttle.waitMs(addressKey, LIMITS.signInPerAddress),
-      );
+      // Counted as a failure before the (slow) password check, so parallel guesses
+      // (on any instance) meet the lock too.
+      const { waitMs: locked, ids } = await ctx.throttle.admit([
+        [numberKey, LIMITS.signInPerAccount],
+        [addressKey, LIMITS.signInPerAddress],
+      ]);
       if (locked > 0) return tooMany(reply, locked, TOO_MANY);
-      // Counted as a failure before the (slow) password check, so parallel guesses meet the lock too.
-      ctx.throttle.add(numberKey);
-      const addressEvent = ctx.throttle.add(addressKey);
-      const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
+      const addressEvent = ids.get(addressKey)!;
+      const user = MOBILE_RE.test(mobile) ? await byMobile(mobile) : undefined;
       const passwordOk = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !passwordOk) return fail(reply, 401, M.badCredentials);
-      ctx.throttle.clear(numberKey);
-      ctx.throttle.remove(addressEvent);
+      await ctx.throttle.clear(numberKey);
+      await ctx.throttle.remove(addressEvent);
       if (user.mobile_verified !== 1) {
         let message = M.mobileNotVerified;
-        if (claimSms(mobile, address) && !(await sendSmsNow(mobile, 'verify', user.id))) message = M.mobileNotVerifiedResend;
+        if ((await claimSms(mobile, address)) && !(await sendSmsNow(mobile, 'verify', user.id))) message = M.mobileNotVerifiedResend;
         return fail(reply, 400, message, { mobile_verified: false });
       }
-      saveDevice.run(req.body.device_token || null, req.body.device_type || null, req.body.version || null, user.id);
+      await db
+        .updateTable('users')
+        .set((eb) => ({
+          device_token: eb.fn.coalesce(eb.val(req.body.device_token || null), 'device_token'),
+          device_type: eb.fn.coalesce(eb.val(req.body.device_type || null), 'device_type'),
+          app_version: eb.fn.coalesce(eb.val(req.body.version || null), 'app_version'),
+        }))
+        .where('id', '=', user.id)
+        .execute();
       const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
       ctx.log.info(`sign-in user=${user.id}`);
       return { token, erp_verified: user.roleid !== ROLE_PHARMACIST || user.erp_verified === 1 };
@@ -207,38 +202,40 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!PASSWORD_RE.test(b.password)) return fail(reply, 400, M.badPassword);
       if (b.role_type !== 'doctor' && b.role_type !== 'pharmacist') return fail(reply, 400, M.badRole);
       // Only a confirmed phone holds its number; an unconfirmed registration is replaced.
-      if (byMobile.get(mobile)?.mobile_verified === 1) return fail(reply, 409, M.duplicate);
-      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
+      if ((await byMobile(mobile))?.mobile_verified === 1) return fail(reply, 409, M.duplicate);
+      if (!(await claimSms(mobile, clientAddress(req), reply))) return reply;
 
       const hash = await hashPassword(b.password);
       let barcode = newBarcode();
-      while (barcodeTaken.get(barcode)) barcode = newBarcode();
+      while (await db.selectFrom('users').select('id').where('barcode', '=', barcode).executeTakeFirst()) barcode = newBarcode();
       const now = ctx.clock();
-      const replaceAndInsert = db.transaction((row: Record<string, unknown>): number | 'taken' => {
-        const existing = byMobile.get(mobile);
-        if (existing?.mobile_verified === 1) return 'taken';
-        if (existing) registrations.remove(existing.id);
-        return Number(insertUser.run(row).lastInsertRowid);
-      });
+      const row = {
+        mobile,
+        password_hash: hash,
+        first_name: b.first_name.trim(),
+        last_name: b.last_name.trim(),
+        department: (b.department ?? '').trim(),
+        job: (b.job ?? '').trim(),
+        email,
+        roleid: b.role_type === 'doctor' ? ROLE_DOCTOR : ROLE_PHARMACIST,
+        barcode,
+        device_token: b.device_token || null,
+        device_type: b.device_type || null,
+        created_at: new Date(now).toISOString(),
+        pending_until_ms: now + PENDING_REGISTRATION_MS,
+      };
       let id: number | 'taken';
       try {
-        id = replaceAndInsert({
-          mobile,
-          hash,
-          first_name: b.first_name.trim(),
-          last_name: b.last_name.trim(),
-          department: (b.department ?? '').trim(),
-          job: (b.job ?? '').trim(),
-          email,
-          roleid: b.role_type === 'doctor' ? ROLE_DOCTOR : ROLE_PHARMACIST,
-          barcode,
-          device_token: b.device_token || null,
-          device_type: b.device_type || null,
-          created: new Date(now).toISOString(),
-          pending_until_ms: now + PENDING_REGISTRATION_MS,
+        // An unconfirmed registration of the number is replaced in the same step.
+        id = await db.transaction().execute(async (trx) => {
+          await lockKeys(trx, ctx.engine, [`register:${mobile}`]);
+          const existing = await byMobile(mobile, trx);
+          if (existing?.mobile_verified === 1) return 'taken' as const;
+          if (existing) await registrations.remove(existing.id, trx);
+          return (await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
         });
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(reply, 409, M.duplicate);
+        if (isUniqueViolation(err)) return fail(reply, 409, M.duplicate);
         throw err;
       }
       if (id === 'taken') return fail(reply, 409, M.duplicate);
@@ -258,11 +255,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
-      const user = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
+      const user = MOBILE_RE.test(mobile) ? await byMobile(mobile) : undefined;
       if (!user) return fail(reply, 400, CODE_MESSAGES.wrong);
-      const result = ctx.codes.check(mobile, 'verify', req.body.code, user.id);
+      const result = await ctx.codes.check(mobile, 'verify', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
-      setMobileVerified.run(user.id);
+      await db.updateTable('users').set({ mobile_verified: 1, pending_until_ms: null }).where('id', '=', user.id).execute();
       return { message: M.phoneConfirmed };
     },
   );
@@ -277,7 +274,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(reply, 400, M.badMobile);
-      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
+      if (!(await claimSms(mobile, clientAddress(req), reply))) return reply;
       if (!queueSms(mobile, req.body.purpose)) return fail(reply, 503, MSG.serverError);
       return { message: M.codeRequested };
     },
@@ -289,7 +286,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(reply, 400, M.badMobile);
-      if (!claimSms(mobile, clientAddress(req), reply)) return reply;
+      if (!(await claimSms(mobile, clientAddress(req), reply))) return reply;
       if (!queueSms(mobile, 'password')) return fail(reply, 503, MSG.serverError);
       return { message: M.codeRequested };
     },
@@ -309,16 +306,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const mobile = req.body.mobile.trim();
       if (!PASSWORD_RE.test(req.body.password)) return fail(reply, 400, M.badPassword);
-      const found = MOBILE_RE.test(mobile) ? byMobile.get(mobile) : undefined;
+      const found = MOBILE_RE.test(mobile) ? await byMobile(mobile) : undefined;
       // An unconfirmed registration has no password to reset: it is registered again instead.
       const user = found?.mobile_verified === 1 ? found : undefined;
       if (!user) return fail(reply, 400, CODE_MESSAGES.wrong);
-      const result = ctx.codes.check(mobile, 'password', req.body.code, user.id);
+      const result = await ctx.codes.check(mobile, 'password', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
       const hash = await hashPassword(req.body.password);
-      if (setPassword.run(hash, user.id).changes === 0) return fail(reply, 400, CODE_MESSAGES.wrong);
+      // A new password ends every session opened with the old one.
+      const changed = await db
+        .updateTable('users')
+        .set((eb) => ({ password_hash: hash, token_version: eb('token_version', '+', 1) }))
+        .where('id', '=', user.id)
+        .where('mobile_verified', '=', 1)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return fail(reply, 400, CODE_MESSAGES.wrong);
       ctx.endSessions(String(user.id));
-      ctx.throttle.clear(`signin:number:${mobile}`);
+      await ctx.throttle.clear(`signin:number:${mobile}`);
       ctx.log.info(`password reset user=${user.id}`);
       // Every earlier session has ended; the one who just set the password gets a new one.
       const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
@@ -338,14 +342,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = me(req);
       const email = workEmail(req.body.email);
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
-      if (workEmailOwner.get(email, user.id)) return fail(reply, 409, M.workTaken);
+      if (await workEmailOwner(email, user.id)) return fail(reply, 409, M.workTaken);
       // The code belongs to the signed-in requester: nobody else's request replaces or spends it.
       const mailKey = `mail:user:${user.id}`;
-      const capped = ctx.throttle.waitMs(mailKey, LIMITS.mailPerUserDay);
-      if (capped > 0) return tooMany(reply, capped, TOO_MANY_CODES);
-      const wait = ctx.codes.claimSendSlot(`${user.id}:${email}`);
-      if (wait > 0) return tooMany(reply, wait * 1000, waitMessage(wait));
-      ctx.throttle.add(mailKey);
+      const slot = `${user.id}:${email}`;
+      const refused = await ctx.throttle.atomically([mailKey, `send:${slot}`], async (trx) => {
+        const capped = await ctx.throttle.waitAll(trx, [[mailKey, LIMITS.mailPerUserDay]]);
+        if (capped > 0) return { waitMs: capped, message: TOO_MANY_CODES };
+        const wait = await ctx.codes.claimSendSlot(slot, trx);
+        if (wait > 0) return { waitMs: wait * 1000, message: waitMessage(wait) };
+        await ctx.throttle.count(trx, [[mailKey, LIMITS.mailPerUserDay]]);
+        return undefined;
+      });
+      if (refused) return tooMany(reply, refused.waitMs, refused.message);
       try {
         await ctx.codes.issue(email, 'erp', 'email', user.id);
       } catch (err) {
@@ -366,10 +375,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = me(req);
       const email = workEmail(req.body.email);
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
-      const result = ctx.codes.check(email, 'erp', req.body.code, user.id);
+      const result = await ctx.codes.check(email, 'erp', req.body.code, user.id);
       if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
-      if (workEmailOwner.get(email, user.id)) return fail(reply, 409, M.workTaken);
-      setWorkEmail.run(email, user.id);
+      if (await workEmailOwner(email, user.id)) return fail(reply, 409, M.workTaken);
+      await db.updateTable('users').set({ erp_verified: 1, work_email: email }).where('id', '=', user.id).execute();
       return { message: M.workConfirmed };
     },
   );

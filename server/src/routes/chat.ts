@@ -6,7 +6,7 @@ import { fail, me, requireUser } from '../http';
 export function chatRoutes(app: FastifyInstance, ctx: AppContext, chat: ChatStore): void {
   const auth = requireUser(ctx);
 
-  app.get('/main/chat/users', { onRequest: auth }, async (req) => ({ data: chat.contactsFor(me(req)) }));
+  app.get('/main/chat/users', { onRequest: auth }, async (req) => ({ data: await chat.contactsFor(me(req)) }));
 
   app.get<{ Querystring: { to_user: string; page: number; limit: number } }>(
     '/main/chat/history',
@@ -26,9 +26,9 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext, chat: ChatStor
     },
     async (req, reply) => {
       const peerId = parseUserId(req.query.to_user);
-      const peer = peerId === undefined ? undefined : chat.user(peerId);
+      const peer = peerId === undefined ? undefined : await chat.user(peerId);
       if (!peer) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
-      return { data: chat.page(me(req).id, peer.id, req.query.page, req.query.limit) };
+      return { data: await chat.page(me(req).id, peer.id, req.query.page, req.query.limit) };
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { MSG, fail, me, requireUser } from '../http';
 import { adviceCatalogue, productCatalogue } from '../views';
@@ -20,42 +21,45 @@ function matches(needle: string, ...haystack: unknown[]): boolean {
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = requireUser(ctx);
   const db = ctx.db;
-  const banners = db.prepare<[], { img: string; link: string }>('SELECT img, link FROM banners ORDER BY sort, id');
-  const addView = db.prepare<[number]>('UPDATE advices SET view_count = view_count + 1 WHERE id = ?');
-  const adviceExists = db.prepare<[number], { id: number }>('SELECT id FROM advices WHERE id = ?');
-  const likeInsert = db.prepare<[number, number]>('INSERT OR IGNORE INTO advice_likes (advice_id, user_id) VALUES (?, ?)');
-  const likeDelete = db.prepare<[number, number]>('DELETE FROM advice_likes WHERE advice_id = ? AND user_id = ?');
-  const likeCount = db.prepare<[number, number]>('UPDATE advices SET like_count = MAX(0, like_count + ?) WHERE id = ?');
-  const likeNow = db.prepare<[number], { like_count: number }>('SELECT like_count FROM advices WHERE id = ?');
 
   app.get('/main/banner', { onRequest: auth }, async () => ({
-    data: banners.all().map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
+    data: (await db.selectFrom('banners').select(['img', 'link']).orderBy('sort').orderBy('id').execute()).map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
   }));
 
-  app.get('/main/product/list', { onRequest: auth }, async () => ({ data: productCatalogue(ctx) }));
+  app.get('/main/product/list', { onRequest: auth }, async () => ({ data: await productCatalogue(ctx) }));
 
-  app.get('/main/advice/list', { onRequest: auth }, async (req) => ({ data: adviceCatalogue(ctx, me(req).id) }));
+  app.get('/main/advice/list', { onRequest: auth }, async (req) => ({ data: await adviceCatalogue(ctx, me(req).id) }));
 
   app.post<{ Body: { id: number } }>('/main/advice/view', { onRequest: auth, schema: { body: idBody } }, async (req, reply) => {
-    if (addView.run(req.body.id).changes === 0) return fail(reply, 404, MSG.notFound);
+    const r = await db.updateTable('advices').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', req.body.id).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return fail(reply, 404, MSG.notFound);
     return { message: MSG.ok };
   });
 
   /** Each like request flips the user's like of the article. */
-  const toggleLike = db.transaction((adviceId: number, userId: number): boolean => {
-    if (likeInsert.run(adviceId, userId).changes === 1) {
-      likeCount.run(1, adviceId);
-      return true;
-    }
-    likeDelete.run(adviceId, userId);
-    likeCount.run(-1, adviceId);
-    return false;
-  });
+  const toggleLike = (adviceId: number, userId: number): Promise<{ liked: boolean; count: number }> =>
+    db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('advice_likes')
+        .values({ advice_id: adviceId, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!inserted) await trx.deleteFrom('advice_likes').where('advice_id', '=', adviceId).where('user_id', '=', userId).execute();
+      const step = inserted ? 1 : -1;
+      await trx
+        .updateTable('advices')
+        .set({ like_count: sql<number>`CASE WHEN like_count + ${step} < 0 THEN 0 ELSE like_count + ${step} END` })
+        .where('id', '=', adviceId)
+        .execute();
+      const now = await trx.selectFrom('advices').select('like_count').where('id', '=', adviceId).executeTakeFirst();
+      return { liked: !!inserted, count: now?.like_count ?? 0 };
+    });
 
   app.post<{ Body: { id: number } }>('/main/advice/like', { onRequest: auth, schema: { body: idBody } }, async (req, reply) => {
-    if (!adviceExists.get(req.body.id)) return fail(reply, 404, MSG.notFound);
-    const liked = toggleLike(req.body.id, me(req).id);
-    return { message: MSG.ok, liked, like_count: likeNow.get(req.body.id)?.like_count ?? 0 };
+    if (!(await db.selectFrom('advices').select('id').where('id', '=', req.body.id).executeTakeFirst())) return fail(reply, 404, MSG.notFound);
+    const { liked, count } = await toggleLike(req.body.id, me(req).id);
+    return { message: MSG.ok, liked, like_count: count };
   });
 
   app.get<{ Querystring: { value?: string } }>(
@@ -66,8 +70,8 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const needle = (req.query.value ?? '').trim().toLowerCase();
-      const products = productCatalogue(ctx);
-      const advices = adviceCatalogue(ctx, me(req).id);
+      const products = await productCatalogue(ctx);
+      const advices = await adviceCatalogue(ctx, me(req).id);
       if (!needle) return { data: { products, advices } };
       return {
         data: {

@@ -33,11 +33,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
     });
   }
 
-  const byMobile = ctx.db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  const byMobile = (mobile: string): Promise<UserRow | undefined> =>
+    ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
-  const insertNotice = ctx.db.prepare(
-    'INSERT INTO notices (user_id, title, body, img, is_new, is_popup, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   app.post<{ Body: { mobile: string; title: string; body?: string; img?: string; is_popup?: boolean; is_new?: boolean } }>(
     '/dev/notice',
     {
@@ -57,11 +55,23 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
       },
     },
     async (req, reply) => {
-      const user = byMobile.get(req.body.mobile.trim());
+      const user = await byMobile(req.body.mobile.trim());
       if (!user) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
       const created = new Date(ctx.clock()).toISOString();
-      const result = insertNotice.run(user.id, req.body.title, req.body.body ?? '', req.body.img ?? '', req.body.is_new === false ? 0 : 1, req.body.is_popup ? 1 : 0, created);
-      return { message: 'ok', data: { id: Number(result.lastInsertRowid) } };
+      const { id } = await ctx.db
+        .insertInto('notices')
+        .values({
+          user_id: user.id,
+          title: req.body.title,
+          body: req.body.body ?? '',
+          img: req.body.img ?? '',
+          is_new: req.body.is_new === false ? 0 : 1,
+          is_popup: req.body.is_popup ? 1 : 0,
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { message: 'ok', data: { id } };
     },
   );
 
@@ -94,7 +104,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
       },
     },
     async (req, reply) => {
-      const user = byMobile.get(req.body.mobile.trim());
+      const user = await byMobile(req.body.mobile.trim());
       if (!user) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
       const message: PushMessage = {};
       if (!req.body.data_only) {

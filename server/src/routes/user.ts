@@ -41,31 +41,20 @@ const idBody = {
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = requireUser(ctx);
   const db = ctx.db;
-  const updateProfile = db.prepare(
-    'UPDATE users SET first_name = @first_name, last_name = @last_name, department = @department, job = @job, email = @email WHERE id = @id',
-  );
-  const setPicture = db.prepare<[string, number]>('UPDATE users SET picture = ? WHERE id = ?');
-  const currentPicture = db.prepare<[number], { picture: string }>('SELECT picture FROM users WHERE id = ?');
   /** Puts the new picture in and hands back the one it replaced, in one step (also under parallel uploads). */
-  const swapPicture = db.transaction((id: number, picture: string): string => {
-    const previous = currentPicture.get(id)?.picture ?? '';
-    setPicture.run(picture, id);
-    return previous;
-  });
-  const notices = db.prepare<[number], { id: number; title: string; body: string; img: string; is_new: number; is_popup: number; created_at: string }>(
-    'SELECT * FROM notices WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const readNotice = db.prepare<[number, number]>('UPDATE notices SET is_new = 0 WHERE id = ? AND user_id = ?');
-  const deleteNotice = db.prepare<[number, number]>('DELETE FROM notices WHERE id = ? AND user_id = ?');
-  const deleteAll = db.prepare<[number]>('DELETE FROM notices WHERE user_id = ?');
-  const balance = db.prepare<[number], { point_balance: number }>('SELECT point_balance FROM users WHERE id = ?');
-  const deduct = db.prepare<[number, number]>('UPDATE users SET point_balance = point_balance - ? WHERE id = ?');
-  const insertRequest = db.prepare<[number, number, string]>(
-    "INSERT INTO point_requests (user_id, amount, status, created_at) VALUES (?, ?, 'pending', ?)",
-  );
-
+  const swapPicture = (id: number, picture: string): Promise<string> =>
+    db.transaction().execute(async (trx) => {
+      const previous = await trx
+        .selectFrom('users')
+        .select('picture')
+        .where('id', '=', id)
+        .$if(ctx.engine === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      await trx.updateTable('users').set({ picture }).where('id', '=', id).execute();
+      return previous?.picture ?? '';
+    });
   app.get('/main/user/profile', { onRequest: auth }, async (req) => ({
-    data: { profile: profileView(ctx, me(req)), rank_list: rankList(ctx) },
+    data: { profile: profileView(ctx, me(req)), rank_list: await rankList(ctx) },
   }));
 
   app.put<{ Body: { first_name: string; last_name: string; department: string; job: string; email: string } }>(
@@ -91,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       if (!fields.first_name || !fields.last_name) return fail(reply, 400, M.badName);
       if (fields.email && !EMAIL_RE.test(fields.email)) return fail(reply, 400, M.badEmail);
-      updateProfile.run({ ...fields, id: me(req).id });
+      await db.updateTable('users').set(fields).where('id', '=', me(req).id).execute();
       return { message: M.saved };
     },
   );
@@ -132,7 +121,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw err;
       }
       // The picture read at sign-in may be stale by now: replace what the row holds at this moment.
-      const previous = swapPicture(user.id, `media/profile/${name}`);
+      const previous = await swapPicture(user.id, `media/profile/${name}`);
       const old = /^media\/profile\/([0-9a-f-]{36}\.(?:png|jpg|gif|webp))$/.exec(previous);
       if (old) await unlink(join(ctx.uploadDir, old[1])).catch(() => undefined);
       ctx.log.info(`picture changed user=${user.id}`);
@@ -141,7 +130,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get('/main/user/notification', { onRequest: auth }, async (req) => ({
-    data: notices.all(me(req).id).map((n) => ({
+    data: (
+      await db.selectFrom('notices').selectAll().where('user_id', '=', me(req).id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+    ).map((n) => ({
       id: n.id,
       title: n.title,
       body: n.body,
@@ -154,28 +145,36 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   }));
 
   app.post<{ Body: { id: number } }>('/main/user/notification/read', { onRequest: auth, schema: { body: idBody } }, async (req, reply) => {
-    if (readNotice.run(req.body.id, me(req).id).changes === 0) return fail(reply, 404, MSG.notFound);
+    const r = await db.updateTable('notices').set({ is_new: 0 }).where('id', '=', req.body.id).where('user_id', '=', me(req).id).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return fail(reply, 404, MSG.notFound);
     return { message: MSG.ok };
   });
 
   app.post<{ Body: { id: number } }>('/main/user/notification/delete', { onRequest: auth, schema: { body: idBody } }, async (req, reply) => {
-    if (deleteNotice.run(req.body.id, me(req).id).changes === 0) return fail(reply, 404, MSG.notFound);
+    const r = await db.deleteFrom('notices').where('id', '=', req.body.id).where('user_id', '=', me(req).id).executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) return fail(reply, 404, MSG.notFound);
     return { message: MSG.ok };
   });
 
   app.post('/main/user/notification/delete/all', { onRequest: auth }, async (req) => {
-    deleteAll.run(me(req).id);
+    await db.deleteFrom('notices').where('user_id', '=', me(req).id).execute();
     return { message: MSG.ok };
   });
 
   /** The requested points are deducted at once (reserved) and the request waits for staff approval. */
-  const spend = db.transaction((userId: number, amount: number, now: string): boolean => {
-    const current = balance.get(userId)?.point_balance ?? 0;
-    if (amount > current) return false;
-    deduct.run(amount, userId);
-    insertRequest.run(userId, amount, now);
-    return true;
-  });
+  const spend = (userId: number, amount: number, now: string): Promise<boolean> =>
+    db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('users')
+        .select('point_balance')
+        .where('id', '=', userId)
+        .$if(ctx.engine === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (amount > (row?.point_balance ?? 0)) return false;
+      await trx.updateTable('users').set((eb) => ({ point_balance: eb('point_balance', '-', amount) })).where('id', '=', userId).execute();
+      await trx.insertInto('point_requests').values({ user_id: userId, amount, status: 'pending', created_at: now }).execute();
+      return true;
+    });
 
   app.post<{ Body: { amount: string } }>(
     '/main/point/request',
@@ -190,7 +189,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (/^0+$/.test(digits)) return fail(reply, 400, M.amountZero);
       if (digits.length > 15) return fail(reply, 400, M.amountTooBig);
       const amount = Number(digits);
-      if (!spend(me(req).id, amount, new Date(ctx.clock()).toISOString())) return fail(reply, 400, M.amountTooBig);
+      if (!(await spend(me(req).id, amount, new Date(ctx.clock()).toISOString()))) return fail(reply, 400, M.amountTooBig);
       ctx.log.info(`point request user=${me(req).id} amount=${amount}`);
       return { message: M.requested(amount) };
     },
