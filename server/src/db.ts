@@ -134,6 +134,8 @@ export interface DataStore {
   engine: Engine;
   /** The PostgreSQL connections (also carrying the socket.io adapter), when on PostgreSQL. */
   pool?: pg.Pool;
+  /** The PostgreSQL schema the tables are in, when one was named. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -235,6 +237,7 @@ async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
     db,
     engine: 'postgres',
     pool,
+    schema,
     async close() {
       // Kysely's destroy ends the pool too.
       await db.destroy();
@@ -471,7 +474,12 @@ class InCode implements MigrationProvider {
 
 /** Brings the schema up to date; several instances starting at once take turns. */
 export async function migrate(store: DataStore): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: new InCode(migrations(store.engine)) });
+  const migrator = new Migrator({
+    db: store.db,
+    provider: new InCode(migrations(store.engine)),
+    // Named, so that the bookkeeping of another schema in the same database is never taken for this one's.
+    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
