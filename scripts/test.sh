@@ -30,8 +30,11 @@ wait $ios
 step "Android and iOS native projects (generated from app.config.ts and checked)"
 bash plugins/test/native_projects.sh
 
-step "Companion backend tests"
+step "Companion backend tests (SQLite)"
 node --import tsx --test server/test/*.test.ts
+
+step "Companion backend tests (PostgreSQL, throwaway cluster) and two instances on one database"
+bash scripts/with_postgres.sh node --import tsx --test server/test/*.test.ts server/test/cluster/*.test.ts
 
 step "Builds carry their own settings (back-to-back web exports)"
 node --import tsx --test scripts/*.test.ts
