@@ -2,9 +2,11 @@
  * Socket load benchmark: a fresh server with a temporary database, a few hundred
  * socket.io clients in chatting pairs (one staff member, one doctor), each sending
  * messages one after the other as the app does (next message after the answer).
- * Then the announce bursts of announce_burst.ts. Prints the figures only.
+ * Then the announce bursts of announce_burst.ts, then cluster_load.ts (two
+ * instances on PostgreSQL beside one on SQLite). Prints the figures only.
  *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections]
  */
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -137,7 +139,14 @@ async function main(): Promise<void> {
   await announceBurst(BURST, BURST);
   await announceBurst(BURST, 1);
   console.log(`total run time:           ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  process.exit(0);
+  // The same exchange across instances: one on SQLite beside two on PostgreSQL
+  // (a throwaway cluster unless DATABASE_URL names one).
+  const clusterArgs = [String(Math.min(PAIRS, 100)), String(PER_CLIENT)];
+  const command = process.env.DATABASE_URL
+    ? [process.execPath, ['--import', 'tsx', join(__dirname, 'cluster_load.ts'), ...clusterArgs]]
+    : ['bash', [join(__dirname, '..', '..', 'scripts', 'with_postgres.sh'), process.execPath, '--import', 'tsx', join(__dirname, 'cluster_load.ts'), ...clusterArgs]];
+  const r = spawnSync(command[0] as string, command[1] as string[], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
 }
 
 main().catch((err: unknown) => {

@@ -230,8 +230,10 @@ async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
     types: pgTypes(),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection that drops (database restart) must not take the process down.
+  // A connection that drops (database restart), idle or held (the adapter's
+  // listening one), must not take the process down: the pool and the adapter connect again.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -1,7 +1,7 @@
 // One backend instance as its own process, for the tests that run several on
 // one database. Its settings come from the environment (DATABASE_URL,
 // DATABASE_SCHEMA, TOKEN_SECRET, ...); it prints "ready <url>" once it serves.
-import { startServer } from '../../src/app';
+import { startServer } from '../src/app';
 
 startServer({ settings: { port: 0, host: '127.0.0.1' }, log: process.env.INSTANCE_LOG === '1' })
   .then((server) => {
