@@ -25,6 +25,7 @@ export interface UserRow {
   barcode: string;
   device_token: string | null;
   device_type: string | null;
+  token_version: number;
 }
 
 export interface Logger {

@@ -37,11 +37,14 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 /** onRequest hook: the bearer token must be valid and name an existing user. */
 export function requireUser(ctx: AppContext) {
   return async function (req: FastifyRequest, reply: FastifyReply) {
-    const claims = await ctx.tokens.verify(bearerToken(req));
-    const id = claims ? Number(claims.userid) : NaN;
-    const user: UserRow | undefined = Number.isSafeInteger(id)
-      ? await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-      : undefined;
+    // The user row is read once: it gives the session version the token is checked against.
+    let user: UserRow | undefined;
+    const claims = await ctx.tokens.verify(bearerToken(req), async (userid) => {
+      const id = /^[1-9]\d{0,15}$/.test(userid) ? Number(userid) : NaN;
+      user = Number.isSafeInteger(id) ? await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+      return user?.token_version;
+    });
+    if (!claims) user = undefined;
     if (!user) return fail(reply, 401, MSG.unauthorized);
     req.user = user;
   };

@@ -179,10 +179,15 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
     if (key) void socket.join(convRoom(key));
   }
 
+  /** The user of a valid token; the user row read once also gives the session version. */
   async function userOf(token: unknown): Promise<UserRow | undefined> {
-    const claims = await ctx.tokens.verify(token);
-    const id = claims ? parseUserId(claims.userid) : undefined;
-    return id === undefined ? undefined : chat.user(id);
+    let user: UserRow | undefined;
+    const claims = await ctx.tokens.verify(token, async (userid) => {
+      const id = parseUserId(userid);
+      user = id === undefined ? undefined : await chat.user(id);
+      return user?.token_version;
+    });
+    return claims ? user : undefined;
   }
 
   /** Runs an event handler after the connection's earlier events; a failure never leaves the handler. */

@@ -33,9 +33,10 @@ export class TokenService {
   /**
    * The claims of a valid token of the user's current session, or undefined
    * for anything else (never throws). A token issued before the user's last
-   * password reset or change is no longer valid.
+   * password reset or change is no longer valid. `versionOf` replaces the
+   * service's own lookup (a caller that reads the user row anyway).
    */
-  async verify(token: unknown): Promise<TokenClaims | undefined> {
+  async verify(token: unknown, versionOf: TokenVersionOf = this.versionOf): Promise<TokenClaims | undefined> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return undefined;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
@@ -43,7 +44,7 @@ export class TokenService {
       if (typeof payload.exp !== 'number') return undefined;
       // Tokens from before session versions carry none: they belong to version 0.
       const version = payload.tv === undefined ? 0 : payload.tv;
-      if (typeof version !== 'number' || version !== (await this.versionOf(payload.userid))) return undefined;
+      if (typeof version !== 'number' || version !== (await versionOf(payload.userid))) return undefined;
       return { userid: payload.userid, roleid: payload.roleid };
     } catch {
       return undefined;
