@@ -27,6 +27,10 @@ describe('settings', () => {
       { ...dev, TRUST_PROXY: 'true' },
       { ...dev, SMS_GATEWAY_URL: 'ftp://sms.example.mn' },
       { ...dev, SMTP_URL: 'http://mail.example.mn' },
+      { ...dev, DATABASE_URL: 'mysql://db.example.mn/velora' },
+      { ...dev, DATABASE_URL: 'not an address' },
+      { ...dev, DATABASE_SCHEMA: 'velora; DROP TABLE users' },
+      { ...dev, DATABASE_POOL_SIZE: '0' },
     ];
     for (const env of bad) assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
   });
