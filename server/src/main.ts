@@ -6,7 +6,11 @@ async function main(): Promise<void> {
   const server = await startServer();
   const { settings } = server;
   console.log(`Velora server listening on ${server.url} (public address ${settings.publicUrl})`);
-  console.log(`database: ${settings.dbFile}`);
+  if (settings.databaseUrl) {
+    // Host and database only: the address may carry a password.
+    const u = new URL(settings.databaseUrl);
+    console.log(`database: PostgreSQL ${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`);
+  } else console.log(`database: ${settings.dbFile}`);
   if (settings.devMode) {
     console.log('dev mode: codes go to this log and GET /dev/outbox?to=..., pushes to the /dev-push socket namespace');
     console.log(`demo accounts (password "${settings.demoPassword}"):`);
