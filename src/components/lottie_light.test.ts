@@ -2,10 +2,17 @@ import { lottieAssets } from '../assets';
 import { type DrawContext, drawFrame, ease, frameAt, type LottieAnimation, valueAt } from './lottie_light';
 
 /** A canvas context that writes down what is painted. */
+interface Painted {
+  kind: 'fill' | 'stroke';
+  style: unknown;
+  alpha: number;
+  dash: number[];
+}
+
 function recordingContext() {
-  const painted: { kind: 'fill' | 'stroke'; style: unknown; alpha: number; dash: number[] }[] = [];
+  const painted: Painted[] = [];
   let dash: number[] = [];
-  const ctx = {
+  const ctx: Record<string, unknown> & { fillStyle: unknown; strokeStyle: unknown; globalAlpha: number } = {
     globalAlpha: 1,
     fillStyle: '',
     strokeStyle: '',
@@ -26,10 +33,10 @@ function recordingContext() {
     clearRect: jest.fn(),
     setTransform: jest.fn(),
     setLineDash: jest.fn((value: number[]) => (dash = value)),
-    fill: jest.fn(() => painted.push({ kind: 'fill', style: ctx.fillStyle, alpha: ctx.globalAlpha, dash })),
-    stroke: jest.fn(() => painted.push({ kind: 'stroke', style: ctx.strokeStyle, alpha: ctx.globalAlpha, dash })),
+    fill: jest.fn((): number => painted.push({ kind: 'fill', style: ctx.fillStyle, alpha: ctx.globalAlpha, dash })),
+    stroke: jest.fn((): number => painted.push({ kind: 'stroke', style: ctx.strokeStyle, alpha: ctx.globalAlpha, dash })),
   };
-  return { ctx: ctx as unknown as DrawContext & typeof ctx, painted };
+  return { ctx: ctx as unknown as DrawContext & { scale: jest.Mock; setTransform: jest.Mock }, painted };
 }
 
 const animation = (path: keyof typeof lottieAssets) => lottieAssets[path] as unknown as LottieAnimation;
