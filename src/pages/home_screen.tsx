@@ -1,9 +1,8 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
@@ -85,13 +84,22 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
   const keyboardShown = useKeyboardShown();
   const [barWidth, setBarWidth] = useState(0);
   const itemWidth = barWidth / state.routes.length;
-  const dotX = useSharedValue(-DOT);
+  // The dot slides with the platform's own animation driver: nothing runs
+  // between two tab changes.
+  const dotX = useRef(new RNAnimated.Value(-DOT)).current;
+  const placed = useRef(false);
   useEffect(() => {
     if (itemWidth === 0) return;
     const target = state.index * itemWidth + itemWidth / 2 - DOT / 2;
-    dotX.value = dotX.value < 0 ? target : withTiming(target, { duration: 200, easing: Easing.ease });
+    if (!placed.current) {
+      placed.current = true;
+      dotX.setValue(target);
+      return;
+    }
+    const slide = RNAnimated.timing(dotX, { toValue: target, duration: 200, easing: RNEasing.ease, useNativeDriver: Platform.OS !== 'web' });
+    slide.start();
+    return () => slide.stop();
   }, [dotX, itemWidth, state.index]);
-  const dotStyle = useAnimatedStyle(() => ({ transform: [{ translateX: dotX.value }] }));
 
   const selected = descriptors[state.routes[state.index].key].options;
   if (keyboardShown && selected.tabBarHideOnKeyboard) return null;
@@ -120,7 +128,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
           );
         })}
       </View>
-      <Animated.View pointerEvents="none" style={[styles.dot, dotStyle]} testID="tab-dot" />
+      <RNAnimated.View pointerEvents="none" style={[styles.dot, { transform: [{ translateX: dotX }] }]} testID="tab-dot" />
     </View>
   );
 }
