@@ -55,6 +55,18 @@ describe('BannerWidget', () => {
     expect(selectedDot()).toBe(0);
   });
 
+  it('a dot tapped while the page moves takes its banner once that move ends', () => {
+    render(<BannerWidget banners={banners} />);
+    advance(AUTO_ADVANCE_MS + 100);
+    expect(selectedDot()).toBe(1);
+    fireEvent.press(screen.getByTestId('banner-dot-2'));
+    expect(selectedDot()).toBe(2);
+    // The rest of the turn, then the dot's own move.
+    advance(1600);
+    expect(middle()).toEqual(['banner-2']);
+    expect(selectedDot()).toBe(2);
+  });
+
   it('does not turn while another screen covers the dashboard', () => {
     mockFocused = false;
     render(<BannerWidget banners={banners} />);

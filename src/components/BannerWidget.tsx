@@ -90,10 +90,17 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
     return () => animation.stop();
   }, [move, offset]);
 
+  // A dot tapped while a move runs: its move follows that one.
+  const queuedDot = useRef<number | undefined>(undefined);
+
   // The new middle page is drawn in the same frame as the offset goes back.
   useLayoutEffect(() => {
     offset.setValue(0);
-    setMove(undefined);
+    const queued = queuedDot.current;
+    queuedDot.current = undefined;
+    setMove(queued === undefined || queued === base ? undefined : { direction: shorterWay(base, queued, count), target: queued, ...DOT_MOVE });
+    // Only a new middle page settles a move; the count is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [base, offset]);
 
   const pan = useMemo(
@@ -181,7 +188,12 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
             style={[styles.dot, { opacity: index === currentIndex ? 0.9 : 0.4 }]}
             onPress={() => {
               setRound((value) => value + 1);
-              if (move || index === currentIndex) return;
+              if (index === currentIndex) return;
+              if (move) {
+                queuedDot.current = index;
+                setCurrentIndex(index);
+                return;
+              }
               begin({ direction: shorterWay(currentIndex, index, count), target: index, ...DOT_MOVE });
             }}
           />
