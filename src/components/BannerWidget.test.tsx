@@ -15,7 +15,11 @@ const banners = [
 
 const selectedDot = () => [0, 1, 2].find((index) => screen.getByTestId(`banner-dot-${index}`).props.accessibilityState?.selected);
 const middle = () => screen.queryAllByTestId(/^banner-\d$/).map((node) => node.props.testID);
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+// Time passes in small steps, each one letting React run its effects, as
+// it would between frames.
+const advance = (ms: number) => {
+  for (let passed = 0; passed < ms; passed += 100) act(() => jest.advanceTimersByTime(Math.min(100, ms - passed)));
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
