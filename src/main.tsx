@@ -10,7 +10,7 @@ import * as Font from 'expo-font';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { imageAssets } from './assets';
@@ -22,7 +22,7 @@ import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
 import { AppColors } from './misc/colors';
-import { fontFiles } from './misc/fonts';
+import { hindFont, launchFonts, laterFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
@@ -58,7 +58,13 @@ const ChangePassword = lazyScreen(() => import('./pages/change_password').then((
 const ForgetPassword = lazyScreen(() => import('./pages/forget_password').then((m) => m.ForgetPassword));
 const ErpLoginVerified = lazyScreen(() => import('./pages/erp_login_verified').then((m) => m.ErpLoginVerified));
 const VerificationScreen = lazyScreen(() => import('./pages/verification_screen').then((m) => m.VerificationScreen));
-const ErpLoginOTP = lazyScreen(() => import('./pages/erp_login_otp').then((m) => m.ErpLoginOTP));
+// Its title is the app's one text in Hind: the font comes with the screen.
+const ErpLoginOTP = lazyScreen(() =>
+  Promise.all([
+    import('./pages/erp_login_otp'),
+    Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
+  ]).then(([m]) => m.ErpLoginOTP),
+);
 const ForgetPasswordOTP = lazyScreen(() => import('./pages/forget_password_otp').then((m) => m.ForgetPasswordOTP));
 const ChangePasswordOTP = lazyScreen(() => import('./pages/change_password_otp').then((m) => m.ChangePasswordOTP));
 const ForgetPasswordChange = lazyScreen(() => import('./pages/forget_password_change').then((m) => m.ForgetPasswordChange));
@@ -136,15 +142,16 @@ function dismissFocus(): void {
 
 /**
  * Removes the keyboard focus whenever a new screen is pushed, so an open
- * on-screen keyboard closes on every forward navigation.
+ * on-screen keyboard closes on every forward navigation. The depth is kept
+ * outside React state: a navigation change never redraws the root view.
  */
 function useClearFocusOnPush() {
-  const [depth, setDepth] = useState(0);
-  return (state: NavigationState | undefined) => {
+  const depth = useRef(0);
+  return useCallback((state: NavigationState | undefined) => {
     const next = totalDepth(state);
-    if (next > depth) dismissFocus();
-    setDepth(next);
-  };
+    if (next > depth.current) dismissFocus();
+    depth.current = next;
+  }, []);
 }
 
 function totalDepth(state: NavigationState | undefined): number {
@@ -207,9 +214,14 @@ export function MyApp() {
  * it: the root view is then never shown.
  */
 export async function startSequence(): Promise<void> {
-  // 1. Platform bindings: the fonts start loading; the splash (a picture
-  // only) shows meanwhile and waits for them before it moves on.
-  fontsLoaded = Font.loadAsync(fontFiles).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+  // 1. Platform bindings: the fonts of the first screens start loading; the
+  // splash (a picture only) shows meanwhile and waits for them before it
+  // moves on. The other weights follow without holding anything up.
+  fontsLoaded = Font.loadAsync(launchFonts)
+    .catch((error: unknown) => debugLog('Fonts not loaded ', error))
+    .then(() => {
+      Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+    });
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());
   // 3. The configuration file.
