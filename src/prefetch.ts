@@ -1,9 +1,27 @@
+import { Platform } from 'react-native';
+
+/** Metro's hint: fetch a split chunk and define its modules without running them. */
+declare function __prefetchImport(path: string): void;
+
 /**
  * Once the sign-in screen shows, the code of the signed-in part is fetched
  * while the user types, so the dashboard never waits for it after "Нэвтрэх".
+ * In the browser the chunks are only downloaded and defined: their modules
+ * run on the first import after sign-in, so nothing runs on the sign-in
+ * screen's main thread meanwhile.
  */
 export function prefetchSignedInPart(): void {
   const load = () => {
+    if (Platform.OS === 'web') {
+      try {
+        __prefetchImport('./pages/home_screen');
+        __prefetchImport('./components/MessageNotification');
+        __prefetchImport('./components/LottiePlayer');
+      } catch {
+        // A build without split chunks: the import after sign-in loads them.
+      }
+      return;
+    }
     void import('./pages/home_screen').catch(() => undefined);
     void import('./components/MessageNotification').catch(() => undefined);
     // The loading view's animation player comes up first after "Нэвтрэх".
