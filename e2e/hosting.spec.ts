@@ -47,7 +47,7 @@ test.describe('hosting the web build', () => {
     expect(pictures).toHaveLength(1);
     expect(pictures[0]).toMatch(/start2(@\dx)?\./);
     // Nothing of the signed-in part is fetched on the intro.
-    expect(fetched.some((p) => /home_screen-/.test(p))).toBe(false);
+    expect(fetched.some((p) => /later_screens-/.test(p))).toBe(false);
 
     // The next picture comes with its page.
     await page.getByTestId('intro-next').click();
@@ -61,7 +61,7 @@ test.describe('hosting the web build', () => {
     page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => fetched.some((p) => /home_screen-[0-9a-f]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => fetched.some((p) => /later_screens-[0-9a-f]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true);
     // Fetched and defined, but its modules have not run: no wasm player was started.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(false);

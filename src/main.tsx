@@ -7,8 +7,6 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
@@ -29,6 +27,7 @@ import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
+import { applySystemInterface } from './platform/system_ui';
 import { push } from './platform/push';
 import { OverlayWanted } from './stores/overlay';
 import { DataClass } from './stores/data_class';
@@ -51,28 +50,28 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
-const RegisterScreen = lazyScreen(() => import('./pages/register_screen').then((m) => m.RegisterScreen));
-const HomeScreen = lazyScreen(() => import('./pages/home_screen').then((m) => m.HomeScreen));
-const ChangeInfo = lazyScreen(() => import('./pages/change_info').then((m) => m.ChangeInfo));
-const ChangePassword = lazyScreen(() => import('./pages/change_password').then((m) => m.ChangePassword));
-const ForgetPassword = lazyScreen(() => import('./pages/forget_password').then((m) => m.ForgetPassword));
-const ErpLoginVerified = lazyScreen(() => import('./pages/erp_login_verified').then((m) => m.ErpLoginVerified));
-const VerificationScreen = lazyScreen(() => import('./pages/verification_screen').then((m) => m.VerificationScreen));
+const RegisterScreen = lazyScreen(() => import('./later_screens').then((m) => m.RegisterScreen));
+const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
+const ChangeInfo = lazyScreen(() => import('./later_screens').then((m) => m.ChangeInfo));
+const ChangePassword = lazyScreen(() => import('./later_screens').then((m) => m.ChangePassword));
+const ForgetPassword = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPassword));
+const ErpLoginVerified = lazyScreen(() => import('./later_screens').then((m) => m.ErpLoginVerified));
+const VerificationScreen = lazyScreen(() => import('./later_screens').then((m) => m.VerificationScreen));
 // Its title is the app's one text in Hind: the font comes with the screen.
 const ErpLoginOTP = lazyScreen(() =>
   Promise.all([
-    import('./pages/erp_login_otp'),
+    import('./later_screens'),
     Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
   ]).then(([m]) => m.ErpLoginOTP),
 );
-const ForgetPasswordOTP = lazyScreen(() => import('./pages/forget_password_otp').then((m) => m.ForgetPasswordOTP));
-const ChangePasswordOTP = lazyScreen(() => import('./pages/change_password_otp').then((m) => m.ChangePasswordOTP));
-const ForgetPasswordChange = lazyScreen(() => import('./pages/forget_password_change').then((m) => m.ForgetPasswordChange));
-const NewPassword = lazyScreen(() => import('./pages/new_password').then((m) => m.NewPassword));
-const ChatList = lazyScreen(() => import('./pages/chat_list').then((m) => m.ChatList));
-const MessageUseEffect = lazyScreen(() => import('./pages/message_use_effect').then((m) => m.MessageUseEffect));
+const ForgetPasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordOTP));
+const ChangePasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ChangePasswordOTP));
+const ForgetPasswordChange = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordChange));
+const NewPassword = lazyScreen(() => import('./later_screens').then((m) => m.NewPassword));
+const ChatList = lazyScreen(() => import('./later_screens').then((m) => m.ChatList));
+const MessageUseEffect = lazyScreen(() => import('./later_screens').then((m) => m.MessageUseEffect));
 
-const ForegroundMessageLayer = lazy(() => import('./components/MessageNotification').then((m) => ({ default: m.ForegroundMessageLayer })));
+const ForegroundMessageLayer = lazy(() => import('./later_screens').then((m) => ({ default: m.ForegroundMessageLayer })));
 
 /** The layer for push cards and notice dialogs, loaded once a user is signed in. */
 function OverlayLayer() {
@@ -161,16 +160,6 @@ function totalDepth(state: NavigationState | undefined): number {
     depth += totalDepth(route.state as NavigationState | undefined);
   }
   return depth;
-}
-
-function applySystemInterface(): void {
-  if (Platform.OS === 'android') {
-    // Edge to edge: the white page shows behind the bar; its buttons are drawn dark.
-    NavigationBar.setStyle('dark');
-  }
-  if (Platform.OS === 'android' || Platform.OS === 'ios') {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
-  }
 }
 
 /** The root view: system interface, theme, routes and the notice layers. */

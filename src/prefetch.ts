@@ -14,16 +14,14 @@ export function prefetchSignedInPart(): void {
   const load = () => {
     if (Platform.OS === 'web') {
       try {
-        __prefetchImport('./pages/home_screen');
-        __prefetchImport('./components/MessageNotification');
+        __prefetchImport('./later_screens');
         __prefetchImport('./components/LottiePlayer');
       } catch {
         // A build without split chunks: the import after sign-in loads them.
       }
       return;
     }
-    void import('./pages/home_screen').catch(() => undefined);
-    void import('./components/MessageNotification').catch(() => undefined);
+    void import('./later_screens').catch(() => undefined);
     // The loading view's animation player comes up first after "Нэвтрэх".
     void import('./components/LottiePlayer').catch(() => undefined);
   };
