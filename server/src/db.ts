@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS product_points (
   role_name TEXT NOT NULL,
   point_json TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS product_points_product ON product_points(product_id, id);
 CREATE TABLE IF NOT EXISTS authors (
   id INTEGER PRIMARY KEY,
   first_name TEXT,
@@ -136,6 +137,28 @@ CREATE TABLE IF NOT EXISTS point_requests (
 );
 `;
 
+/**
+ * The catalogue's version: one counter that every write to the product
+ * tables moves on, whichever connection makes it, so a cached product list
+ * knows when it is stale.
+ */
+const CATALOGUE_VERSION = `
+CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalogue_version (id, n) VALUES (1, 0);
+${['product_categories', 'products', 'product_points']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+  BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
+export function catalogueVersion(db: DB): number {
+  return (db.prepare('SELECT n FROM catalogue_version WHERE id = 1').get() as { n: number }).n;
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -143,6 +166,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(SCHEMA);
+  db.exec(CATALOGUE_VERSION);
   return db;
 }
 
