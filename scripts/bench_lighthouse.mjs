@@ -1,0 +1,114 @@
+// Lighthouse (mobile, simulated throttling) on the web export, served like
+// `npm start` serves it: the intro (a first launch) and the sign-in screen (a
+// later launch), three runs each, a fresh browser profile every run, medians
+// printed. Uses the Chromium found on PATH or in CHROMIUM_PATH.
+// Usage: node scripts/bench_lighthouse.mjs <dist> <web port> [api port]
+// (with an api port the backend is expected there already; nothing else starts it).
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const [dist, webPortText] = process.argv.slice(2);
+if (!dist || !webPortText) {
+  console.error('Usage: node scripts/bench_lighthouse.mjs <dist> <web port>');
+  process.exit(2);
+}
+const webPort = Number(webPortText);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const origin = `http://localhost:${webPort}`;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function waitForPort(port, timeoutMs = 30_000) {
+  const since = Date.now();
+  while (Date.now() - since < timeoutMs) {
+    try {
+      await fetch(`http://localhost:${port}/`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`port ${port} did not open`);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** One Lighthouse run in a fresh profile; `seen` marks the intro as seen first, so the app opens on sign-in. */
+async function runOnce(seen) {
+  const userDataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? os.tmpdir(), 'lh-profile-'));
+  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, userDataDir });
+  try {
+    if (seen) {
+      // Set on a page of the same origin that loads none of the app's files.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      await page.goto(`${origin}/robots.txt`);
+      await page.evaluate(() => window.localStorage.setItem('seen', 'true'));
+      await page.close();
+      await browser.disconnect();
+    }
+    const result = await lighthouse(
+      `${origin}/`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: seen },
+      undefined,
+    );
+    const lhr = result.lhr;
+    const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: audit('largest-contentful-paint'),
+      fcp: audit('first-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      bytes: audit('total-byte-weight'),
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    };
+  } finally {
+    await chrome.kill();
+    fs.rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  // A static server of its own unless one already answers on the port.
+  let server;
+  try {
+    await fetch(`${origin}/`);
+  } catch {
+    server = spawn('node', ['scripts/serve_static.mjs', dist, String(webPort)], { stdio: 'ignore', detached: true });
+    await waitForPort(webPort);
+  }
+  try {
+    for (const [name, seen] of [['intro (first launch)', false], ['sign-in (later launch)', true]]) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(seen));
+      const m = (key) => median(runs.map((r) => r[key]));
+      console.log(
+        `  ${name.padEnd(24)} performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}); ` +
+          `LCP ${(m('lcp') / 1000).toFixed(1)} s, FCP ${(m('fcp') / 1000).toFixed(1)} s, TBT ${Math.round(m('tbt'))} ms, ` +
+          `${(m('bytes') / 1024 / 1024).toFixed(2)} MB transferred; goal ≥ 90, LCP ≤ 2.5 s`,
+      );
+      console.log(`  ${''.padEnd(24)} LCP element: ${runs[runs.length - 1].lcpElement.slice(0, 120)}`);
+    }
+  } finally {
+    if (server) process.kill(-server.pid, 'SIGTERM');
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
