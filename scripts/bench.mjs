@@ -25,7 +25,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Velora2026';
 const API = `http://localhost:${API_PORT}`;
 const tmp = path.join(root, '.tmp');
-const dist = path.join(tmp, 'dist-bench');
+// BENCH_APP: another checkout of the app to measure (an earlier release, say)
+// with its own backend and static server, against the same references.
+const appRoot = path.resolve(process.env.BENCH_APP ?? root);
+const dist = path.join(tmp, appRoot === root ? 'dist-bench' : 'dist-bench-other');
 
 // ---------------------------------------------------------------- processes
 
@@ -93,9 +96,10 @@ function findFloors() {
   );
 }
 
+// --clear: the addresses are built into the bundle, so none may come from the cache.
 function exportWeb(cwd, outDir, cacheName, env = {}) {
   fs.mkdirSync(path.join(tmp, cacheName), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd,
     stdio: 'ignore',
     env: { ...process.env, TMPDIR: path.join(tmp, cacheName), ...env },
@@ -234,7 +238,7 @@ async function dashboard(browser, port, floor) {
 /** The six requests of sign-in and the dashboard, one after the other, from a fresh context (new connections). */
 async function directSix(browser) {
   const { context, page } = await newPage(browser, { seen: true });
-  await page.goto(`http://localhost:${WEB_PORT}/robots.txt`);
+  await page.goto(`http://localhost:${FLOOR_PORT}/robots.txt`);
   const ms = await page.evaluate(
     async ({ api, password }) => {
       const since = performance.now();
@@ -354,7 +358,7 @@ async function setProductCount(dbFile, count) {
 /** The backend's search answer for one word, from a fresh context. */
 async function rawSearch(browser) {
   const { context, page } = await newPage(browser, { seen: true });
-  await page.goto(`http://localhost:${WEB_PORT}/robots.txt`);
+  await page.goto(`http://localhost:${FLOOR_PORT}/robots.txt`);
   const ms = await page.evaluate(
     async ({ api, password }) => {
       const login = await fetch(`${api}/main/auth/login`, {
@@ -395,16 +399,18 @@ async function main() {
   const floors = findFloors();
   console.log(`Reference apps: ${floors}`);
   console.log('Building the web export and the two reference apps…');
-  exportWeb(root, dist, 'cache-bench', { BASEURL: API, REALTIME_URL: `ws://localhost:${API_PORT}` });
+  if (appRoot !== root) console.log(`The app measured: ${appRoot}`);
+  exportWeb(appRoot, dist, appRoot === root ? 'cache-bench' : 'cache-bench-other', { BASEURL: API, REALTIME_URL: `ws://localhost:${API_PORT}` });
   const floorDist = buildFloor(floors, 'floor', {});
   const dashDist = buildFloor(path.join(floors, 'dashboard'), 'dashboard', { EXPO_PUBLIC_API: `http://127.0.0.1:${API_PORT}` });
 
   const db = path.join(tmp, `bench-${API_PORT}.sqlite`);
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
   start('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: appRoot,
     env: { ...process.env, PORT: String(API_PORT), DB_FILE: db, DEV_MODE: '1', PUBLIC_URL: API },
   });
-  start('node', ['scripts/serve_static.mjs', dist, String(WEB_PORT)]);
+  start('node', [path.join(appRoot, 'scripts/serve_static.mjs'), dist, String(WEB_PORT)]);
   start('node', ['scripts/serve_static.mjs', floorDist, String(FLOOR_PORT)]);
   start('node', ['scripts/serve_static.mjs', dashDist, String(DASH_PORT)]);
   await Promise.all([API_PORT, WEB_PORT, FLOOR_PORT, DASH_PORT].map((port) => waitForPort(port)));
@@ -413,26 +419,34 @@ async function main() {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  /** Runs one flow; a failure names it. */
+  const step = async (name, flow) => {
+    try {
+      return await flow();
+    } catch (error) {
+      throw new Error(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    }
+  };
   const r = { intro: [], signIn: [], floorSignIn: [], dash: [], floorDash: [], direct: [], search: [], floorSearch: [], search50: [], raw: [], pill50: [], pill5000: [], heapScroll: [] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       process.stdout.write(`  run ${run + 1}/${RUNS}…\n`);
       await setProductCount(db, 50);
       // Launch, app and floor in turn.
-      r.signIn.push(await launch(browser, WEB_PORT, dist, 'signIn', true));
-      r.floorSignIn.push(await launch(browser, FLOOR_PORT, floorDist, 'signIn', true));
-      r.intro.push(await launch(browser, WEB_PORT, dist, 'intro', false));
+      r.signIn.push(await step('app launch', () => launch(browser, WEB_PORT, dist, 'signIn', true)));
+      r.floorSignIn.push(await step('floor launch', () => launch(browser, FLOOR_PORT, floorDist, 'signIn', true)));
+      r.intro.push(await step('app intro', () => launch(browser, WEB_PORT, dist, 'intro', false)));
       // Tap → dashboard, app and dashboard floor in turn, and the six requests alone.
-      r.dash.push(await dashboard(browser, WEB_PORT, false));
-      r.floorDash.push(await dashboard(browser, DASH_PORT, true));
-      r.direct.push(await directSix(browser));
-      r.search50.push(await search(browser, false));
-      r.pill50.push((await productTab(browser, { scroll: false })).ms);
+      r.dash.push(await step('app dashboard', () => dashboard(browser, WEB_PORT, false)));
+      r.floorDash.push(await step('dashboard floor', () => dashboard(browser, DASH_PORT, true)));
+      r.direct.push(await step('direct requests', () => directSix(browser)));
+      r.search50.push(await step('app search, 50', () => search(browser, false)));
+      r.pill50.push((await step('app products, 50', () => productTab(browser, { scroll: false }))).ms);
       await setProductCount(db, 5000);
-      r.search.push(await search(browser, false));
-      r.floorSearch.push(await search(browser, true));
-      r.raw.push(await rawSearch(browser));
-      const big = await productTab(browser, { scroll: run === 0 || run === RUNS - 1 });
+      r.search.push(await step('app search, 5,000', () => search(browser, false)));
+      r.floorSearch.push(await step('floor search', () => search(browser, true)));
+      r.raw.push(await step('search request', () => rawSearch(browser)));
+      const big = await step('app products, 5,000', () => productTab(browser, { scroll: run === 0 || run === RUNS - 1 }));
       r.pill5000.push(big.ms);
       if (big.heap) r.heapScroll.push(big.heap);
     }
