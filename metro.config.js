@@ -7,8 +7,6 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
-// The browser's fonts are WOFF2 files.
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The companion backend and the browser tests are not part of the app bundle.
 const escape = (p) => p.replace(/[/\\^$*+?.()|[\]{}]/g, '\\$&');

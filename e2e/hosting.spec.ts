@@ -27,20 +27,28 @@ test.describe('hosting the web build', () => {
       expect((await request.get(missing)).status(), missing).toBe(404);
     }
     expect((await request.get('/%2e%2e/package.json')).status()).not.toBe(200);
+
+    // An unchanged page revalidates to a 304 without a body.
+    const again = await request.get('/', { headers: { 'if-none-match': index.headers().etag } });
+    expect(again.status()).toBe(304);
     await page.close();
   });
 
   test('a first launch fetches the three first-screen fonts as WOFF2 and the first intro picture only', async ({ page }) => {
     const fetched: string[] = [];
+    const bodies: string[] = [];
     page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+    page.on('response', (res) => res.status() === 200 && bodies.push(new URL(res.url()).pathname));
     await page.goto('/');
     await expect(page.getByTestId('intro-picture-1')).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => (document.querySelector('[data-testid="intro-picture-1"] img') as HTMLImageElement | null)?.complete)).toBe(true);
 
     const fonts = fetched.filter((p) => /\.(woff2|ttf)$/.test(p)).map((p) => p.split('/').pop()!.replace(/\.[0-9a-f]{32}/, ''));
     expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
+    // Preloaded by the page and used by the app: each sent once (a revalidation is a bodiless 304).
     for (const weight of ['Nunito_400Regular', 'Nunito_600SemiBold', 'Nunito_700Bold']) {
       expect(fonts.some((f) => f.startsWith(weight))).toBe(true);
+      expect(bodies.filter((p) => p.endsWith(`/${weight}.woff2`))).toHaveLength(1);
     }
     expect(fonts.some((f) => f.startsWith('Hind'))).toBe(false);
     const pictures = fetched.filter((p) => /\/start\d/.test(p));

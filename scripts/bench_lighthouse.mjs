@@ -45,6 +45,18 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** What the largest paint was: the node's label or snippet. */
+function lcpElementOf(lhr) {
+  const found = [];
+  const walk = (value) => {
+    if (!value || typeof value !== 'object') return;
+    if (value.type === 'node') found.push(value.nodeLabel || value.snippet || '');
+    for (const child of Object.values(value)) walk(child);
+  };
+  walk(lhr.audits['largest-contentful-paint-element']?.details);
+  return found[0] ?? '';
+}
+
 /** One Lighthouse run in a fresh profile; `seen` marks the intro as seen first, so the app opens on sign-in. */
 async function runOnce(seen) {
   const userDataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? os.tmpdir(), 'lh-profile-'));
@@ -74,7 +86,7 @@ async function runOnce(seen) {
       fcp: audit('first-contentful-paint'),
       tbt: audit('total-blocking-time'),
       bytes: audit('total-byte-weight'),
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      lcpElement: lcpElementOf(lhr),
     };
   } finally {
     await chrome.kill();
@@ -88,7 +100,9 @@ async function main() {
   try {
     await fetch(`${origin}/`);
   } catch {
-    server = spawn('node', ['scripts/serve_static.mjs', dist, String(webPort)], { stdio: 'ignore', detached: true });
+    // The static server of the checkout measured (BENCH_APP, as for the bench), else this one's.
+    const serveScript = path.join(process.env.BENCH_APP ?? process.cwd(), 'scripts/serve_static.mjs');
+    server = spawn('node', [serveScript, dist, String(webPort)], { stdio: 'ignore', detached: true });
     await waitForPort(webPort);
   }
   try {

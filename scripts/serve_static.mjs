@@ -2,7 +2,8 @@
 // brotli or gzip by what the browser accepts (compressed once per file and
 // kept), a year-long immutable cache on the content-hashed files under
 // _expo/ and assets/, revalidation for everything else, the app's page for
-// its own routes and a real 404 for a missing file.
+// its own routes, a real 404 for a missing file, and ETags so that a
+// revalidation of an unchanged file is a bodiless 304.
 // Usage: node scripts/serve_static.mjs [dir] [port]
 import http from 'node:http';
 import fs from 'node:fs';
@@ -93,6 +94,13 @@ function serve(root, req, res) {
     }
   }
   const ext = path.extname(file);
+  // Files without a hash in their name are revalidated: a 304 when unchanged.
+  const stat = fs.statSync(file);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { etag, 'cache-control': HASHED.test(pathname) && isFile ? YEAR : 'no-cache' }).end();
+    return;
+  }
   const encoding = chooseEncoding(req.headers['accept-encoding'], ext);
   const bytes = body(file, encoding);
   const headers = {
@@ -100,6 +108,7 @@ function serve(root, req, res) {
     'cache-control': HASHED.test(pathname) && isFile ? YEAR : 'no-cache',
     'content-length': bytes.length,
     vary: 'Accept-Encoding',
+    etag,
     'x-content-type-options': 'nosniff',
   };
   if (encoding !== 'identity') headers['content-encoding'] = encoding;

@@ -1,5 +1,5 @@
-/** Font files by family name, as the font loader takes them. */
-export type FontFiles = Record<string, number>;
+/** Font files by family name, as the font loader takes them: bundled files, or addresses of the site's own. */
+export type FontFiles = Record<string, number | string>;
 
 export type FontWeight = 300 | 400 | 500 | 600 | 700;
 
