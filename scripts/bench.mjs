@@ -483,7 +483,10 @@ async function main() {
 
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
     console.log('\nLighthouse (mobile, simulated throttling), medians of 3');
-    execFileSync('node', ['scripts/bench_lighthouse.mjs', dist, String(WEB_PORT), String(API_PORT)], { stdio: 'inherit' });
+    execFileSync('node', ['scripts/bench_lighthouse.mjs', dist, String(WEB_PORT)], {
+      stdio: 'inherit',
+      env: { ...process.env, LIGHTHOUSE_FLOOR_DIST: floorDist },
+    });
   }
 
   console.log('\nCompanion backend realtime load');

@@ -2,8 +2,9 @@
 // `npm start` serves it: the intro (a first launch) and the sign-in screen (a
 // later launch), three runs each, a fresh browser profile every run, medians
 // printed. Uses the Chromium found on PATH or in CHROMIUM_PATH.
-// Usage: node scripts/bench_lighthouse.mjs <dist> <web port> [api port]
-// (with an api port the backend is expected there already; nothing else starts it).
+// With LIGHTHOUSE_FLOOR_DIST (the floor app's export) the floor's first
+// screen is measured the same way on the next port, as the reference.
+// Usage: node scripts/bench_lighthouse.mjs <dist> <web port>
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,7 +59,7 @@ function lcpElementOf(lhr) {
 }
 
 /** One Lighthouse run in a fresh profile; `seen` marks the intro as seen first, so the app opens on sign-in. */
-async function runOnce(seen) {
+async function runOnce(seen, at = origin) {
   const userDataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? os.tmpdir(), 'lh-profile-'));
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -68,13 +69,13 @@ async function runOnce(seen) {
       // Set on a page of the same origin that loads none of the app's files.
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
-      await page.goto(`${origin}/robots.txt`);
+      await page.goto(`${at}/robots.txt`);
       await page.evaluate(() => window.localStorage.setItem('seen', 'true'));
       await page.close();
       await browser.disconnect();
     }
     const result = await lighthouse(
-      `${origin}/`,
+      `${at}/`,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: seen },
       undefined,
     );
@@ -97,6 +98,13 @@ async function runOnce(seen) {
 async function main() {
   // A static server of its own unless one already answers on the port.
   let server;
+  let floorServer;
+  const floorDist = process.env.LIGHTHOUSE_FLOOR_DIST;
+  const floorOrigin = `http://localhost:${webPort + 1}`;
+  if (floorDist) {
+    floorServer = spawn('node', ['scripts/serve_static.mjs', floorDist, String(webPort + 1)], { stdio: 'ignore', detached: true });
+    await waitForPort(webPort + 1);
+  }
   try {
     await fetch(`${origin}/`);
   } catch {
@@ -106,19 +114,26 @@ async function main() {
     await waitForPort(webPort);
   }
   try {
-    for (const [name, seen] of [['intro (first launch)', false], ['sign-in (later launch)', true]]) {
+    const targets = [
+      ['intro (first launch)', false, origin],
+      ['sign-in (later launch)', true, origin],
+      ...(floorDist ? [['floor sign-in (reference)', false, floorOrigin]] : []),
+    ];
+    for (const [name, seen, at] of targets) {
       const runs = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(seen));
+      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(seen, at));
       const m = (key) => median(runs.map((r) => r[key]));
       console.log(
-        `  ${name.padEnd(24)} performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}); ` +
+        `  ${name.padEnd(26)} performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}); ` +
           `LCP ${(m('lcp') / 1000).toFixed(1)} s, FCP ${(m('fcp') / 1000).toFixed(1)} s, TBT ${Math.round(m('tbt'))} ms, ` +
           `${(m('bytes') / 1024 / 1024).toFixed(2)} MB transferred; goal ≥ 90, LCP ≤ 2.5 s`,
       );
-      console.log(`  ${''.padEnd(24)} LCP element: ${runs[runs.length - 1].lcpElement.slice(0, 120)}`);
+      const element = runs.map((r) => r.lcpElement).find(Boolean);
+      if (element) console.log(`  ${''.padEnd(26)} LCP element: ${element.slice(0, 120)}`);
     }
   } finally {
     if (server) process.kill(-server.pid, 'SIGTERM');
+    if (floorServer) process.kill(-floorServer.pid, 'SIGTERM');
   }
 }
 
