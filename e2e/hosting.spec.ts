@@ -70,8 +70,14 @@ test.describe('hosting the web build', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => fetched.some((p) => /later_screens-[0-9a-f]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true);
-    // Fetched and defined, but its modules have not run: no wasm player was started.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // Fetched as a prefetch, not as a script: nothing of it is parsed or run here.
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /later_screens-|LottiePlayer-/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(initiators).toEqual(['link', 'link']);
     expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(false);
   });
 });
