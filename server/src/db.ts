@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS product_points (
   role_name TEXT NOT NULL,
   point_json TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS product_points_product ON product_points(product_id, id);
 CREATE TABLE IF NOT EXISTS authors (
   id INTEGER PRIMARY KEY,
   first_name TEXT,
@@ -156,6 +157,28 @@ function keepPrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+/**
+ * The catalogue's version: one counter that every write to the product
+ * tables moves on, whichever connection makes it, so a cached product list
+ * knows when it is stale.
+ */
+const CATALOGUE_VERSION = `
+CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalogue_version (id, n) VALUES (1, 0);
+${['product_categories', 'products', 'product_points']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+  BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
+`;
+
+export function catalogueVersion(db: DB): number {
+  return (db.prepare('SELECT n FROM catalogue_version WHERE id = 1').get() as { n: number }).n;
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') {
     const dir = dirname(file);
@@ -177,6 +200,7 @@ export function openDatabase(file: string): DB {
   // The user a code was issued for: only that user's requests can use or spend it.
   addColumn(db, 'codes', 'owner', 'INTEGER');
   if (file !== ':memory:') keepPrivate(file);
+  db.exec(CATALOGUE_VERSION);
   return db;
 }
 

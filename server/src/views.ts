@@ -81,30 +81,48 @@ export interface ProductItemView {
 }
 export interface ProductTypeView { name: string; img: string; products: ProductItemView[] }
 
-export function productCatalogue(ctx: AppContext): ProductTypeView[] {
+/**
+ * Product categories with their products, in catalogue order. `where`, a SQL
+ * condition on the product row `p` with its parameters, keeps only some
+ * products, and then categories without any are left out.
+ */
+export function productCatalogue(ctx: AppContext, where?: { sql: string; params: unknown[] }): ProductTypeView[] {
   const cats = ctx.db.prepare<[], CategoryRow>('SELECT id, name, img FROM product_categories ORDER BY sort, id').all();
-  const products = ctx.db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY sort, id').all();
-  const points = ctx.db.prepare<[], PointRow>('SELECT product_id, role_name, point_json FROM product_points ORDER BY id').all();
-  return cats.map((c) => ({
-    name: c.name,
-    img: ctx.url(c.img),
-    products: products
-      .filter((p) => p.category_id === c.id)
-      .map((p) => {
-        const item: ProductItemView = {
-          name: p.name,
-          img: p.img ? ctx.url(p.img) : null,
-          description: p.description,
-          qty: JSON.parse(p.qty_json),
-          prescription: p.prescription === 1,
-          product_points: points
-            .filter((pt) => pt.product_id === p.id)
-            .map((pt) => ({ name: pt.role_name, point: JSON.parse(pt.point_json) })),
-        };
-        if (p.tags_json !== null) item.tags = JSON.parse(p.tags_json);
-        return item;
-      }),
-  }));
+  const filter = where ? `WHERE ${where.sql}` : '';
+  const params = where?.params ?? [];
+  const products = ctx.db.prepare<unknown[], ProductRow>(`SELECT p.* FROM products p ${filter} ORDER BY p.sort, p.id`).all(...params);
+  const points = ctx.db
+    .prepare<unknown[], PointRow>(
+      where
+        ? `SELECT product_id, role_name, point_json FROM product_points
+           WHERE product_id IN (SELECT p.id FROM products p ${filter}) ORDER BY id`
+        : 'SELECT product_id, role_name, point_json FROM product_points ORDER BY id',
+    )
+    .all(...params);
+  // Points and products indexed by their owner, one pass each.
+  const pointsOf = new Map<number, PointRow[]>();
+  for (const pt of points) {
+    const list = pointsOf.get(pt.product_id);
+    if (list) list.push(pt);
+    else pointsOf.set(pt.product_id, [pt]);
+  }
+  const productsOf = new Map<number, ProductItemView[]>();
+  for (const p of products) {
+    const item: ProductItemView = {
+      name: p.name,
+      img: p.img ? ctx.url(p.img) : null,
+      description: p.description,
+      qty: JSON.parse(p.qty_json),
+      prescription: p.prescription === 1,
+      product_points: (pointsOf.get(p.id) ?? []).map((pt) => ({ name: pt.role_name, point: JSON.parse(pt.point_json) })),
+    };
+    if (p.tags_json !== null) item.tags = JSON.parse(p.tags_json);
+    const list = productsOf.get(p.category_id);
+    if (list) list.push(item);
+    else productsOf.set(p.category_id, [item]);
+  }
+  const all = cats.map((c) => ({ name: c.name, img: ctx.url(c.img), products: productsOf.get(c.id) ?? [] }));
+  return where ? all.filter((c) => c.products.length > 0) : all;
 }
 
 interface AdviceCatRow { id: number; name: string; icon: string; main_img: string }
@@ -121,17 +139,23 @@ export interface AdviceItemView {
 }
 export interface AdviceTypeView { name: string; icon: string; main_img: string; advice: AdviceItemView[] }
 
-export function adviceCatalogue(ctx: AppContext, userId: number): AdviceTypeView[] {
+/**
+ * Advice categories with their articles, newest first. `where`, a SQL
+ * condition on the article row `a` with its parameters, keeps only some
+ * articles, and then categories without any are left out.
+ */
+export function adviceCatalogue(ctx: AppContext, userId: number, where?: { sql: string; params: unknown[] }): AdviceTypeView[] {
   const cats = ctx.db.prepare<[], AdviceCatRow>('SELECT id, name, icon, main_img FROM advice_categories ORDER BY sort, id').all();
   const rows = ctx.db
-    .prepare<[number], AdviceRow>(
+    .prepare<unknown[], AdviceRow>(
       `SELECT a.*, au.first_name AS author_name, au.picture AS author_picture,
          EXISTS (SELECT 1 FROM advice_likes l WHERE l.advice_id = a.id AND l.user_id = ?) AS liked
        FROM advices a LEFT JOIN authors au ON au.id = a.author_id
+       ${where ? `WHERE ${where.sql}` : ''}
        ORDER BY a.created_at DESC, a.id DESC`,
     )
-    .all(userId);
-  return cats.map((c) => ({
+    .all(userId, ...(where?.params ?? []));
+  const all = cats.map((c) => ({
     name: c.name,
     icon: ctx.url(c.icon),
     main_img: ctx.url(c.main_img),
@@ -150,4 +174,5 @@ export function adviceCatalogue(ctx: AppContext, userId: number): AdviceTypeView
         user_liked_advice: a.liked === 1,
       })),
   }));
+  return where ? all.filter((c) => c.advice.length > 0) : all;
 }
