@@ -22,6 +22,17 @@ const JPEG_TARGETS = {
 };
 const JPEG_QUALITY = 85;
 
+// Drawings shown in a box narrower than their own size, written at the box's
+// size in screen points and at two and three times it (name@2x.png,
+// name@3x.png): each screen density loads the one it needs.
+const SCALED_TARGETS = {
+  'start1.svg': 360,
+  'start2.svg': 360,
+  'start3.svg': 360,
+  'start4.svg': 360,
+  'start5.svg': 360,
+};
+
 function listSvgs(dir) {
   return readdirSync(dir)
     .sort()
@@ -32,10 +43,10 @@ function listSvgs(dir) {
     });
 }
 
-function rasterise(svgText) {
+function rasterise(svgText, width) {
   // The drawings are pure shapes: no system or outside fonts are loaded.
   const resvg = new Resvg(svgText, {
-    fitTo: { mode: 'original' },
+    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
   });
@@ -69,6 +80,17 @@ async function main() {
   const written = [];
   for (const file of listSvgs(srcDir)) {
     const rel = relative(srcDir, file);
+    const pointWidth = SCALED_TARGETS[rel];
+    if (pointWidth) {
+      for (const scale of [1, 2, 3]) {
+        const image = rasterise(readFileSync(file, 'utf8'), pointWidth * scale);
+        const target = rel.replace(/\.svg$/, scale === 1 ? '.png' : `@${scale}x.png`);
+        const png = image.asPng();
+        writeFileSync(join(outDir, target), png);
+        written.push([target, image.width, image.height, png.length]);
+      }
+      continue;
+    }
     const image = rasterise(readFileSync(file, 'utf8'));
     const jpegTarget = JPEG_TARGETS[rel];
     if (jpegTarget) {

@@ -11,10 +11,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { imageAssets } from './assets';
@@ -26,7 +24,7 @@ import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
 import { AppColors } from './misc/colors';
-import { fontFiles } from './misc/fonts';
+import { hindFont, launchFonts, laterFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
@@ -34,6 +32,7 @@ import { StartScreen } from './pages/start_screen';
 import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
+import { applySystemInterface } from './platform/system_ui';
 import { push } from './platform/push';
 import { OverlayWanted } from './stores/overlay';
 import { DataClass } from './stores/data_class';
@@ -56,22 +55,28 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
-const RegisterScreen = lazyScreen(() => import('./pages/register_screen').then((m) => m.RegisterScreen));
-const HomeScreen = lazyScreen(() => import('./pages/home_screen').then((m) => m.HomeScreen));
-const ChangeInfo = lazyScreen(() => import('./pages/change_info').then((m) => m.ChangeInfo));
-const ChangePassword = lazyScreen(() => import('./pages/change_password').then((m) => m.ChangePassword));
-const ForgetPassword = lazyScreen(() => import('./pages/forget_password').then((m) => m.ForgetPassword));
-const ErpLoginVerified = lazyScreen(() => import('./pages/erp_login_verified').then((m) => m.ErpLoginVerified));
-const VerificationScreen = lazyScreen(() => import('./pages/verification_screen').then((m) => m.VerificationScreen));
-const ErpLoginOTP = lazyScreen(() => import('./pages/erp_login_otp').then((m) => m.ErpLoginOTP));
-const ForgetPasswordOTP = lazyScreen(() => import('./pages/forget_password_otp').then((m) => m.ForgetPasswordOTP));
-const ChangePasswordOTP = lazyScreen(() => import('./pages/change_password_otp').then((m) => m.ChangePasswordOTP));
-const ForgetPasswordChange = lazyScreen(() => import('./pages/forget_password_change').then((m) => m.ForgetPasswordChange));
-const NewPassword = lazyScreen(() => import('./pages/new_password').then((m) => m.NewPassword));
-const ChatList = lazyScreen(() => import('./pages/chat_list').then((m) => m.ChatList));
-const MessageUseEffect = lazyScreen(() => import('./pages/message_use_effect').then((m) => m.MessageUseEffect));
+const RegisterScreen = lazyScreen(() => import('./later_screens').then((m) => m.RegisterScreen));
+const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
+const ChangeInfo = lazyScreen(() => import('./later_screens').then((m) => m.ChangeInfo));
+const ChangePassword = lazyScreen(() => import('./later_screens').then((m) => m.ChangePassword));
+const ForgetPassword = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPassword));
+const ErpLoginVerified = lazyScreen(() => import('./later_screens').then((m) => m.ErpLoginVerified));
+const VerificationScreen = lazyScreen(() => import('./later_screens').then((m) => m.VerificationScreen));
+// Its title is the app's one text in Hind: the font comes with the screen.
+const ErpLoginOTP = lazyScreen(() =>
+  Promise.all([
+    import('./later_screens'),
+    Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
+  ]).then(([m]) => m.ErpLoginOTP),
+);
+const ForgetPasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordOTP));
+const ChangePasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ChangePasswordOTP));
+const ForgetPasswordChange = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordChange));
+const NewPassword = lazyScreen(() => import('./later_screens').then((m) => m.NewPassword));
+const ChatList = lazyScreen(() => import('./later_screens').then((m) => m.ChatList));
+const MessageUseEffect = lazyScreen(() => import('./later_screens').then((m) => m.MessageUseEffect));
 
-const ForegroundMessageLayer = lazy(() => import('./components/MessageNotification').then((m) => ({ default: m.ForegroundMessageLayer })));
+const ForegroundMessageLayer = lazy(() => import('./later_screens').then((m) => ({ default: m.ForegroundMessageLayer })));
 
 /** The layer for push cards and notice dialogs, loaded once a user is signed in. */
 function OverlayLayer() {
@@ -141,15 +146,16 @@ function dismissFocus(): void {
 
 /**
  * Removes the keyboard focus whenever a new screen is pushed, so an open
- * on-screen keyboard closes on every forward navigation.
+ * on-screen keyboard closes on every forward navigation. The depth is kept
+ * outside React state: a navigation change never redraws the root view.
  */
 function useClearFocusOnPush() {
-  const [depth, setDepth] = useState(0);
-  return (state: NavigationState | undefined) => {
+  const depth = useRef(0);
+  return useCallback((state: NavigationState | undefined) => {
     const next = totalDepth(state);
-    if (next > depth) dismissFocus();
-    setDepth(next);
-  };
+    if (next > depth.current) dismissFocus();
+    depth.current = next;
+  }, []);
 }
 
 function totalDepth(state: NavigationState | undefined): number {
@@ -159,16 +165,6 @@ function totalDepth(state: NavigationState | undefined): number {
     depth += totalDepth(route.state as NavigationState | undefined);
   }
   return depth;
-}
-
-function applySystemInterface(): void {
-  if (Platform.OS === 'android') {
-    // Edge to edge: the white page shows behind the bar; its buttons are drawn dark.
-    NavigationBar.setStyle('dark');
-  }
-  if (Platform.OS === 'android' || Platform.OS === 'ios') {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
-  }
 }
 
 /** One address per screen of a tab's stack (the same set in each tab). */
@@ -284,9 +280,14 @@ export function MyApp() {
  * it: the root view is then never shown.
  */
 export async function startSequence(): Promise<void> {
-  // 1. Platform bindings: the fonts start loading; the splash (a picture
-  // only) shows meanwhile and waits for them before it moves on.
-  fontsLoaded = Font.loadAsync(fontFiles).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+  // 1. Platform bindings: the fonts of the first screens start loading; the
+  // splash (a picture only) shows meanwhile and waits for them before it
+  // moves on. The other weights follow without holding anything up.
+  fontsLoaded = Font.loadAsync(launchFonts)
+    .catch((error: unknown) => debugLog('Fonts not loaded ', error))
+    .then(() => {
+      Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+    });
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());
   // 3. The configuration file.

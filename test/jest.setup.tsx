@@ -42,4 +42,6 @@ jest.mock('expo-constants', () => ({
 
 beforeEach(() => {
   memorySecureStore.clear();
+  // Tests write the store directly; the app's in-memory token starts unknown.
+  require('../src/pages/storage').forgetTokenInMemory();
 });

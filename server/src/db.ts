@@ -120,6 +120,8 @@ export interface Tables {
     status: Generated<string>;
     created_at: string;
   };
+  /** One row (id 1): moved on by every write to the product tables. */
+  catalogue_version: { id: number; n: number };
   /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
   throttle_events: { id: Generated<number>; key: string; at_ms: number };
 }
@@ -189,6 +191,7 @@ function openSqlite(file: string): DataStore {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 3000');
+  registerSqliteSearch(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     db,
@@ -198,6 +201,63 @@ function openSqlite(file: string): DataStore {
       if (file !== ':memory:') keepPrivate(file);
     },
   };
+}
+
+/**
+ * The search's match, as a SQL function on both engines: `search_match(needle,
+ * text, json, text, ...)` is 1 when a text column, or a JSON column's text or a
+ * text in its list, contains the lower-cased needle in any case. SQLite's own
+ * LIKE folds the case of ASCII letters only, and the catalogue is in Cyrillic:
+ * on SQLite the function is JavaScript, on PostgreSQL it is created by a migration.
+ */
+function registerSqliteSearch(sqlite: Database.Database): void {
+  const contains = (needle: string, value: unknown): boolean => typeof value === 'string' && value.toLowerCase().includes(needle);
+  // A text matches by itself; a list by any text in it.
+  const matches = (needle: string, value: unknown): boolean =>
+    contains(needle, value) || (Array.isArray(value) && value.some((x) => contains(needle, x)));
+  sqlite.function('search_match', { deterministic: true, varargs: true }, (needle: unknown, ...columns: unknown[]) => {
+    if (typeof needle !== 'string') return 0;
+    return columns.some((column, i) => {
+      if (i % 2 === 0) return contains(needle, column);
+      return typeof column === 'string' && matches(needle, JSON.parse(column));
+    })
+      ? 1
+      : 0;
+  });
+}
+
+/**
+ * The same function in PL/pgSQL. lower() folds Cyrillic only under a UTF-8
+ * ctype or an ICU collation: the ICU root collation is used where the server has it.
+ */
+function pgSearchMatch(icu: boolean): string {
+  const low = (expr: string) => (icu ? `lower((${expr}) COLLATE "und-x-icu")` : `lower(${expr})`);
+  return `CREATE OR REPLACE FUNCTION search_match(needle text, VARIADIC cols text[]) RETURNS integer
+    LANGUAGE plpgsql IMMUTABLE AS $fn$
+    DECLARE
+      i integer;
+      j json;
+      e json;
+    BEGIN
+      IF needle IS NULL THEN RETURN 0; END IF;
+      FOR i IN 1..coalesce(array_length(cols, 1), 0) LOOP
+        CONTINUE WHEN cols[i] IS NULL;
+        IF i % 2 = 1 THEN
+          IF strpos(${low('cols[i]')}, needle) > 0 THEN RETURN 1; END IF;
+        ELSE
+          j := cols[i]::json;
+          IF json_typeof(j) = 'string' THEN
+            IF strpos(${low("j #>> '{}'")}, needle) > 0 THEN RETURN 1; END IF;
+          ELSIF json_typeof(j) = 'array' THEN
+            FOR e IN SELECT value FROM json_array_elements(j) LOOP
+              IF json_typeof(e) = 'string' AND strpos(${low("e #>> '{}'")}, needle) > 0 THEN RETURN 1; END IF;
+            END LOOP;
+          END IF;
+        END IF;
+      END LOOP;
+      RETURN 0;
+    END
+    $fn$`;
 }
 
 /** BIGINT (ids, millisecond times, counts) as numbers: every value the server keeps fits a double exactly. */
@@ -464,6 +524,41 @@ function migrations(engine: Engine): Record<string, Migration> {
         )`.execute(db);
       },
     },
+    '0004_catalogue': {
+      async up(db) {
+        await sql`CREATE INDEX IF NOT EXISTS product_points_product ON product_points(product_id, id)`.execute(db);
+        // The catalogue's version: one counter that every write to the product
+        // tables moves on, whichever connection (or instance) makes it, so a
+        // cached product list knows when it is stale.
+        const N = engine === 'postgres' ? 'BIGINT' : 'INTEGER';
+        await sql.raw(`CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n ${N} NOT NULL)`).execute(db);
+        await sql`INSERT INTO catalogue_version (id, n) VALUES (1, 0) ON CONFLICT DO NOTHING`.execute(db);
+        const tables = ['product_categories', 'products', 'product_points'];
+        if (engine === 'postgres') {
+          await sql`CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+            BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; RETURN NULL; END $fn$`.execute(db);
+          for (const table of tables) {
+            await sql.raw(`DROP TRIGGER IF EXISTS ${table}_version ON ${table}`).execute(db);
+            await sql
+              .raw(`CREATE TRIGGER ${table}_version AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()`)
+              .execute(db);
+          }
+          const icu = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db);
+          await sql.raw(pgSearchMatch(Number(icu.rows[0]?.n ?? 0) > 0)).execute(db);
+        } else {
+          for (const table of tables) {
+            for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+              await sql
+                .raw(
+                  `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+                   BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END`,
+                )
+                .execute(db);
+            }
+          }
+        }
+      },
+    },
   };
 }
 
@@ -499,6 +594,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DataStore> {
     throw err;
   }
   return store;
+}
+
+/** Moves on with every write to the product tables, through any connection. */
+export async function catalogueVersion(db: DB): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function isEmpty(db: DB): Promise<boolean> {

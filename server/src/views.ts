@@ -1,3 +1,4 @@
+import type { RawBuilder, SqlBool } from 'kysely';
 import type { AppContext, UserRow } from './context';
 
 export const DEFAULT_AVATAR = 'static/avatars/default.png';
@@ -83,30 +84,50 @@ export interface ProductItemView {
 }
 export interface ProductTypeView { name: string; img: string; products: ProductItemView[] }
 
-export async function productCatalogue(ctx: AppContext): Promise<ProductTypeView[]> {
+/**
+ * Product categories with their products, in catalogue order. `where`, a SQL
+ * condition on the product row `p`, keeps only some products, and then
+ * categories without any are left out.
+ */
+export async function productCatalogue(ctx: AppContext, where?: RawBuilder<SqlBool>): Promise<ProductTypeView[]> {
   const cats: CategoryRow[] = await ctx.db.selectFrom('product_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute();
-  const products: ProductRow[] = await ctx.db.selectFrom('products').selectAll().orderBy('sort').orderBy('id').execute();
-  const points: PointRow[] = await ctx.db.selectFrom('product_points').select(['product_id', 'role_name', 'point_json']).orderBy('id').execute();
-  return cats.map((c) => ({
-    name: c.name,
-    img: ctx.url(c.img),
-    products: products
-      .filter((p) => p.category_id === c.id)
-      .map((p) => {
-        const item: ProductItemView = {
-          name: p.name,
-          img: p.img ? ctx.url(p.img) : null,
-          description: p.description,
-          qty: JSON.parse(p.qty_json),
-          prescription: p.prescription === 1,
-          product_points: points
-            .filter((pt) => pt.product_id === p.id)
-            .map((pt) => ({ name: pt.role_name, point: JSON.parse(pt.point_json) })),
-        };
-        if (p.tags_json !== null) item.tags = JSON.parse(p.tags_json);
-        return item;
-      }),
-  }));
+  const products: ProductRow[] = await ctx.db
+    .selectFrom('products as p')
+    .selectAll('p')
+    .$if(!!where, (q) => q.where(where!))
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute();
+  const points: PointRow[] = await ctx.db
+    .selectFrom('product_points')
+    .select(['product_id', 'role_name', 'point_json'])
+    .$if(!!where, (q) => q.where('product_id', 'in', (eb) => eb.selectFrom('products as p').select('p.id').where(where!)))
+    .orderBy('id')
+    .execute();
+  // Points and products indexed by their owner, one pass each.
+  const pointsOf = new Map<number, PointRow[]>();
+  for (const pt of points) {
+    const list = pointsOf.get(pt.product_id);
+    if (list) list.push(pt);
+    else pointsOf.set(pt.product_id, [pt]);
+  }
+  const productsOf = new Map<number, ProductItemView[]>();
+  for (const p of products) {
+    const item: ProductItemView = {
+      name: p.name,
+      img: p.img ? ctx.url(p.img) : null,
+      description: p.description,
+      qty: JSON.parse(p.qty_json),
+      prescription: p.prescription === 1,
+      product_points: (pointsOf.get(p.id) ?? []).map((pt) => ({ name: pt.role_name, point: JSON.parse(pt.point_json) })),
+    };
+    if (p.tags_json !== null) item.tags = JSON.parse(p.tags_json);
+    const list = productsOf.get(p.category_id);
+    if (list) list.push(item);
+    else productsOf.set(p.category_id, [item]);
+  }
+  const all = cats.map((c) => ({ name: c.name, img: ctx.url(c.img), products: productsOf.get(c.id) ?? [] }));
+  return where ? all.filter((c) => c.products.length > 0) : all;
 }
 
 interface AdviceCatRow { id: number; name: string; icon: string; main_img: string }
@@ -123,7 +144,12 @@ export interface AdviceItemView {
 }
 export interface AdviceTypeView { name: string; icon: string; main_img: string; advice: AdviceItemView[] }
 
-export async function adviceCatalogue(ctx: AppContext, userId: number): Promise<AdviceTypeView[]> {
+/**
+ * Advice categories with their articles, newest first. `where`, a SQL
+ * condition on the article row `a`, keeps only some articles, and then
+ * categories without any are left out.
+ */
+export async function adviceCatalogue(ctx: AppContext, userId: number, where?: RawBuilder<SqlBool>): Promise<AdviceTypeView[]> {
   const cats: AdviceCatRow[] = await ctx.db
     .selectFrom('advice_categories')
     .select(['id', 'name', 'icon', 'main_img'])
@@ -145,10 +171,11 @@ export async function adviceCatalogue(ctx: AppContext, userId: number): Promise<
         .end()
         .as('liked'),
     )
+    .$if(!!where, (q) => q.where(where!))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .execute();
-  return cats.map((c) => ({
+  const all = cats.map((c) => ({
     name: c.name,
     icon: ctx.url(c.icon),
     main_img: ctx.url(c.main_img),
@@ -167,4 +194,5 @@ export async function adviceCatalogue(ctx: AppContext, userId: number): Promise<
         user_liked_advice: a.liked === 1,
       })),
   }));
+  return where ? all.filter((c) => c.advice.length > 0) : all;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { api, DOCTOR, freshServer, login, PHARMACIST, type TestServer } from './helpers';
+import { api, dbRows, DOCTOR, freshServer, login, otherConnection, PHARMACIST, type TestServer } from './helpers';
 
 let s: TestServer;
 let doctor: string;
@@ -172,6 +172,86 @@ describe('search', () => {
       for (const c of r.body.data.products) assert.ok(c.products.length > 0 && typeof c.name === 'string');
     });
   }
+});
+
+describe('search against the whole catalogue', () => {
+  // The answer the search gave when it filtered the full lists in memory.
+  const lower = (needle: string, h: unknown) =>
+    typeof h === 'string' ? h.toLowerCase().includes(needle) : Array.isArray(h) && h.some((x) => typeof x === 'string' && x.toLowerCase().includes(needle));
+  async function reference(value: string) {
+    const needle = value.trim().toLowerCase();
+    const products = (await api(s, 'GET', '/main/product/list', { token: doctor })).body.data as any[];
+    const advices = (await api(s, 'GET', '/main/advice/list', { token: doctor })).body.data as any[];
+    if (!needle) return { products, advices };
+    return {
+      products: products
+        .map((c) => ({ ...c, products: c.products.filter((p: any) => [p.name, p.tags, p.description].some((h) => lower(needle, h))) }))
+        .filter((c) => c.products.length > 0),
+      advices: advices
+        .map((c) => ({ ...c, advice: c.advice.filter((a: any) => [a.title, a.body].some((h) => lower(needle, h))) }))
+        .filter((c) => c.advice.length > 0),
+    };
+  }
+
+  before(async () => {
+    // Awkward rows: no tags, tags that are not a list, a tag that is a number, text only in the tags.
+    const [{ id: category }] = await dbRows<{ id: number }>(s, 'SELECT id FROM product_categories ORDER BY id LIMIT 1');
+    const insert = async (...values: unknown[]) =>
+      (
+        await dbRows<{ id: number }>(
+          s,
+          'INSERT INTO products (category_id, name, img, description, tags_json, qty_json, prescription, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          ...values,
+        )
+      )[0].id;
+    await insert(category, 'Өвөрмөц ЁЛТОЙ', null, 'Тайлбаргүй', null, '5', 0, 900);
+    await insert(category, 'Тоон шошго', 'static/products/vitamin-c.png', '', '[7, "Шөнийн"]', 'null', 1, 901);
+    await insert(category, 'Жагсаалт биш', null, '', '"ганц"', '[1,2]', 0, 902);
+    const id = await insert(category, 'Оноотой', null, 'x', '["ЦэЦэГ"]', '3', 0, 903);
+    await dbRows(s, 'INSERT INTO product_points (product_id, role_name, point_json) VALUES (?, ?, ?)', id, 'Эмч', '12');
+  });
+
+  for (const value of ['', '  ', 'ё', 'ЁЛТОЙ', 'шөнийн', '7', 'ганц', 'цэцэг', 'витамин', 'а', ' НОЙР ', '%', '_', 'тайлбар']) {
+    it(`answers "${value}" as the in-memory filter did`, async () => {
+      const r = await api(s, 'GET', `/main/search?value=${encodeURIComponent(value)}`, { token: doctor });
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.body.data, await reference(value));
+    });
+  }
+});
+
+describe('product list cache', () => {
+  const list = async () => (await api(s, 'GET', '/main/product/list', { token: doctor })).body.data as any[];
+  const find = (cats: any[], name: string) => cats.flatMap((c) => c.products).find((p: any) => p.name === name);
+
+  it('answers the same bytes while nothing changes, and sees every write to the catalogue, from any connection', async () => {
+    const first = await fetch(s.url + '/main/product/list', { headers: { authorization: `Bearer ${doctor}` } });
+    assert.match(first.headers.get('content-type') ?? '', /^application\/json/);
+    const text = await first.text();
+    const again = await (await fetch(s.url + '/main/product/list', { headers: { authorization: `Bearer ${doctor}` } })).text();
+    assert.equal(again, text);
+
+    const [{ id: category }] = await dbRows<{ id: number }>(s, 'SELECT id FROM product_categories ORDER BY id LIMIT 1');
+    const [{ id }] = await dbRows<{ id: number }>(
+      s,
+      "INSERT INTO products (category_id, name, description, qty_json, sort) VALUES (?, 'Шинэ бүтээгдэхүүн', '', '1', 950) RETURNING id",
+      category,
+    );
+    assert.ok(find(await list(), 'Шинэ бүтээгдэхүүн'));
+
+    await dbRows(s, "INSERT INTO product_points (product_id, role_name, point_json) VALUES (?, 'Эм зүйч', '4')", id);
+    assert.deepEqual(find(await list(), 'Шинэ бүтээгдэхүүн').product_points, [{ name: 'Эм зүйч', point: 4 }]);
+
+    // A second connection, as an admin tool would write.
+    const other = await otherConnection(s);
+    await other.run("UPDATE product_categories SET name = 'Шинэ нэр' WHERE id = ?", category);
+    await other.run('DELETE FROM product_points WHERE product_id = ?', id);
+    await other.run('DELETE FROM products WHERE id = ?', id);
+    await other.close();
+    const after = await list();
+    assert.equal(after[0].name, 'Шинэ нэр');
+    assert.equal(find(after, 'Шинэ бүтээгдэхүүн'), undefined);
+  });
 });
 
 describe('notices', () => {

@@ -50,6 +50,32 @@ export async function dbRows<T = Record<string, unknown>>(server: RunningServer,
   return (await server.ctx.db.executeQuery<T>(CompiledQuery.raw(query, params))).rows;
 }
 
+/** A connection of its own to the server's database (as an admin tool would open), `?` placeholders. */
+export async function otherConnection(server: RunningServer): Promise<{ run(text: string, ...params: unknown[]): Promise<void>; close(): Promise<void> }> {
+  if (server.ctx.engine === 'postgres') {
+    const schema = server.settings.databaseSchema;
+    const client = new pg.Client({ connectionString: server.settings.databaseUrl, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+    await client.connect();
+    return {
+      async run(text, ...params) {
+        let n = 0;
+        await client.query(text.replace(/\?/g, () => `$${++n}`), params);
+      },
+      close: () => client.end(),
+    };
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(server.settings.dbFile);
+  return {
+    async run(text, ...params) {
+      db.prepare(text).run(...params);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
 /** A fresh server on a free loopback port with its own temporary database and a movable clock. */
 export async function freshServer(): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-test-'));

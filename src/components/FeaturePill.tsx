@@ -48,12 +48,15 @@ export function FeaturePill({ productTypes }: { productTypes: JsonMap[] }) {
   );
 }
 
+/** The side of a category item: items are square. */
+export const CATEGORY_ITEM_SIZE = 108;
+
 const styles = StyleSheet.create({
   section: { paddingTop: 16 },
-  strip: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 120 },
+  strip: { paddingHorizontal: 12, paddingVertical: 8, minHeight: CATEGORY_ITEM_SIZE + 16 },
   item: {
-    width: 100,
-    height: 110,
+    width: CATEGORY_ITEM_SIZE,
+    height: CATEGORY_ITEM_SIZE,
     marginHorizontal: 4,
     borderRadius: 14,
     backgroundColor: '#FFFFFF',

@@ -1,7 +1,5 @@
 import LottieView from 'lottie-react-native';
-import { setUpLottie } from '../platform/lottie_setup';
 
-// Loaded with the first animation (see Lottie.tsx).
-setUpLottie();
-
+// Android and iOS: the platform's own player (loaded with the first
+// animation, see Lottie.tsx). The browser has LottiePlayer.web.tsx.
 export default LottieView;

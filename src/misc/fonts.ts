@@ -4,33 +4,28 @@ import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
+import { type FontFiles, HIND_SEMIBOLD } from './font_names';
 
-/** The font files the app ships, by family name. */
-export const fontFiles = {
-  Nunito_300Light,
+export { type FontWeight, HIND_SEMIBOLD, nunito } from './font_names';
+
+/**
+ * The weights the first screens (intro and sign-in) draw with: the splash
+ * waits for these before it moves on.
+ */
+export const launchFonts = {
   Nunito_400Regular,
-  Nunito_500Medium,
   Nunito_600SemiBold,
   Nunito_700Bold,
-  Hind_600SemiBold,
-};
+} satisfies FontFiles;
 
-export type FontWeight = 300 | 400 | 500 | 600 | 700;
+/** The other Nunito weights, loaded after the first screen without holding it up. */
+export const laterFonts = {
+  Nunito_300Light,
+  Nunito_500Medium,
+} satisfies FontFiles;
 
-/** The Nunito family of a weight (each weight is its own font file). */
-export function nunito(weight: FontWeight = 400): string {
-  switch (weight) {
-    case 300:
-      return 'Nunito_300Light';
-    case 500:
-      return 'Nunito_500Medium';
-    case 600:
-      return 'Nunito_600SemiBold';
-    case 700:
-      return 'Nunito_700Bold';
-    default:
-      return 'Nunito_400Regular';
-  }
-}
+/** Hind draws one title only; it is loaded with the screen that shows it. */
+export const hindFont = { [HIND_SEMIBOLD]: Hind_600SemiBold } satisfies FontFiles;
 
-export const HIND_SEMIBOLD = 'Hind_600SemiBold';
+/** Every font file the app ships, by family name. */
+export const fontFiles = { ...launchFonts, ...laterFonts, ...hindFont } satisfies FontFiles;

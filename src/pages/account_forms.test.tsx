@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppText } from '../components/AppText';
+import { memorySecureStore } from '../../test/memory_secure_store';
 import { renderScreen } from '../../test/render';
 import { GlobalStates } from '../GlobalStates';
 import { push } from '../platform/push';
@@ -13,6 +14,7 @@ import { ForgetPassword } from './forget_password';
 import { ForgetPasswordChange } from './forget_password_change';
 import { NewPassword } from './new_password';
 import { RegisterScreen } from './register_screen';
+import { getStorage } from './storage';
 
 jest.mock('../service_class', () => ({
   ...jest.requireActual('../service_class'),
@@ -260,9 +262,17 @@ describe('the signed-in password change', () => {
     expect(screen.getByTestId('new-password')).toBeTruthy();
   }
 
-  it('goes from the number through the code to the new password, and lands on the home screen', async () => {
+  // A backend that ends earlier sessions on a new password may hand the
+  // signed-in user a fresh token with its answer; one that does not leaves
+  // the stored token as it was.
+  it.each([
+    ['with a fresh token', { token: 'fresh.token.value' }, 'fresh.token.value'],
+    ['without a token', {}, 'earlier.token.value'],
+  ])('goes from the number through the code to the new password, and lands on the home screen (%s)', async (_case, body, stored) => {
+    memorySecureStore.values.set('token', 'earlier.token.value');
+    afterThis(() => memorySecureStore.clear());
     mockedTakeOTP.mockResolvedValue(answer(200, {}));
-    mockedChange.mockResolvedValue(answer(200, {}));
+    mockedChange.mockResolvedValue(answer(200, body));
     await reachNewPassword();
     type('new-password', 'Fresh2026');
     type('repeat-password', 'Fresh2026');
@@ -270,6 +280,7 @@ describe('the signed-in password change', () => {
     expect(mockedChange).toHaveBeenCalledWith('88110001', '654321', 'Fresh2026');
     expect(screen.getByText('Нууц үг амжилттай солигдлоо !')).toBeTruthy();
     expect(screen.getByTestId('at-/home-screen')).toBeTruthy();
+    expect(await getStorage('token')).toBe(stored);
   });
 
   it('a refused code keeps the user on the new password with the message', async () => {

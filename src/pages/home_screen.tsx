@@ -1,9 +1,7 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
@@ -12,7 +10,6 @@ import type { TabStackParamList } from '../navigation';
 import { SocketServices } from '../socket';
 import { requestOverlay } from '../stores/overlay';
 import { AdviceDetail } from './advice_detail';
-import { AdviceInfo } from './advice_info';
 import { AdviceList } from './advice_list';
 import { ChangeInfo } from './change_info';
 import { FeaturePillDetail } from './feature_pill_detail';
@@ -20,10 +17,29 @@ import { LeaderBoard } from './leader_board';
 import { HomeRender } from './nav_pages/home_render';
 import { MyProfile } from './nav_pages/my_profile';
 import { PillScreen } from './nav_pages/pill_screen';
-import { NotificationScreen } from './notification_screen';
 import { PillDetail } from './pill_detail';
 import { PillList } from './pill_list';
 import { SearchScreen } from './search_screen';
+
+// Loaded when first opened: they bring the gesture and animation libraries.
+const gestureScreens = () => import('./gesture_screens');
+const LazyNotificationScreen = lazy(() => gestureScreens().then((m) => ({ default: m.NotificationScreenWithGestures })));
+const LazyAdviceInfo = lazy(() => gestureScreens().then((m) => ({ default: m.AdviceInfoWithGestures })));
+const blank = <View style={{ flex: 1, backgroundColor: AppColors.backgroundColor }} />;
+function NotificationScreen() {
+  return (
+    <Suspense fallback={blank}>
+      <LazyNotificationScreen />
+    </Suspense>
+  );
+}
+function AdviceInfo() {
+  return (
+    <Suspense fallback={blank}>
+      <LazyAdviceInfo />
+    </Suspense>
+  );
+}
 
 type HomeTabParamList = { Home: undefined; Pill: undefined; MyProfile: undefined };
 type FirstScreen = 'HomeRender' | 'PillScreen' | 'MyProfile';
@@ -85,13 +101,22 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
   const keyboardShown = useKeyboardShown();
   const [barWidth, setBarWidth] = useState(0);
   const itemWidth = barWidth / state.routes.length;
-  const dotX = useSharedValue(-DOT);
+  // The dot slides with the platform's own animation driver: nothing runs
+  // between two tab changes.
+  const dotX = useRef(new RNAnimated.Value(-DOT)).current;
+  const placed = useRef(false);
   useEffect(() => {
     if (itemWidth === 0) return;
     const target = state.index * itemWidth + itemWidth / 2 - DOT / 2;
-    dotX.value = dotX.value < 0 ? target : withTiming(target, { duration: 200, easing: Easing.ease });
+    if (!placed.current) {
+      placed.current = true;
+      dotX.setValue(target);
+      return;
+    }
+    const slide = RNAnimated.timing(dotX, { toValue: target, duration: 200, easing: RNEasing.ease, useNativeDriver: Platform.OS !== 'web' });
+    slide.start();
+    return () => slide.stop();
   }, [dotX, itemWidth, state.index]);
-  const dotStyle = useAnimatedStyle(() => ({ transform: [{ translateX: dotX.value }] }));
 
   const selected = descriptors[state.routes[state.index].key].options;
   if (keyboardShown && selected.tabBarHideOnKeyboard) return null;
@@ -120,7 +145,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
           );
         })}
       </View>
-      <Animated.View pointerEvents="none" style={[styles.dot, dotStyle]} testID="tab-dot" />
+      <RNAnimated.View pointerEvents="none" style={[styles.dot, { transform: [{ translateX: dotX }] }]} testID="tab-dot" />
     </View>
   );
 }
@@ -170,7 +195,7 @@ export function HomeScreen() {
   // The top cards and notice dialogs are wanted from here on.
   useEffect(() => requestOverlay(), []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
     <Tab.Navigator
       initialRouteName="Home"
       tabBar={(props) => <HomeTabBar {...props} />}
@@ -188,7 +213,7 @@ export function HomeScreen() {
       <Tab.Screen name="Pill" component={PillStack} options={{ title: 'Pill', tabBarIcon: tabIcon('img/icons/pill.svg') }} />
       <Tab.Screen name="MyProfile" component={ProfileStack} options={{ title: 'MyProfile', tabBarIcon: tabIcon('img/icons/profile_bottom.svg') }} />
     </Tab.Navigator>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render';
 import { AppText } from '../components/AppText';
 import type { ApiResponse } from '../service_class';
@@ -52,7 +52,8 @@ describe('SearchScreen', () => {
   it('searches the empty text on opening and shows both group headers', async () => {
     await open();
     expect(pending.map((p) => p.text)).toEqual(['']);
-    expect(screen.getByTestId('search-loading')).toBeTruthy();
+    // The spinner sits in the scrolling area too.
+    expect(within(screen.getByTestId('search-state')).getByTestId('search-loading')).toBeTruthy();
     await pending[0].answer(found('Парацетамол'));
     expect(screen.getByText('Парацетамол')).toBeTruthy();
     expect(screen.getByText('Эм')).toBeTruthy();
@@ -83,11 +84,11 @@ describe('SearchScreen', () => {
 
     type('xy');
     await pending[2].answer(undefined);
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(within(screen.getByTestId('search-state')).getByText('Something went wrong')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(pending[3].text).toBe('xy');
     await pending[3].answer({ status: 200, headers: {}, body: '{"data":{"products":[],"advices":[]}}' });
-    expect(screen.getByText('Хайсан үр дүн олдсонгүй.!')).toBeTruthy();
+    expect(within(screen.getByTestId('search-state')).getByText('Хайсан үр дүн олдсонгүй.!')).toBeTruthy();
   });
 
   it('opens the product page with the record of the pressed row', async () => {

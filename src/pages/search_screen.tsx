@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Keyboard, StyleSheet, TextInput, View } from 'react-native';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { imageAssets } from '../assets';
@@ -60,12 +60,28 @@ function entriesOf(results: SearchResults): Entry[] {
   ];
 }
 
+/**
+ * The spinner, error and empty views: centred in a scrolling area that can
+ * always be pulled, even when its content is short.
+ */
+function ResultState({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <ScrollView style={styles.results} contentContainerStyle={styles.stateContent} alwaysBounceVertical keyboardShouldPersistTaps="handled" testID="search-state">
+      <View style={styles.centre} testID={testID}>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
 /** Searches products and articles together; only the latest text's answer is shown. */
 export function SearchScreen() {
   const navigation = useNavigation<TabNavigation>();
   const insets = useSafeAreaInsets();
   const shown = useShown();
-  const [query, setQuery] = useState('');
+  // The field keeps its own text; the screen only needs it for "Try Again",
+  // so a keystroke redraws nothing before its request has gone out.
+  const query = useRef('');
   const [results, setResults] = useState<SearchResults>(EMPTY_RESULTS);
   const [phase, setPhase] = useState<Phase>('loading');
   // Numbers every search; an answer whose number is no longer the latest is dropped.
@@ -74,8 +90,11 @@ export function SearchScreen() {
   const search = useCallback(
     async (text: string) => {
       const ticket = ++latest.current;
-      setPhase('loading');
-      const response = await searchProduct(text);
+      // The request goes out first, in the same turn as the keystroke; the
+      // spinner replaces the list afterwards, as a redraw that can wait.
+      const request = searchProduct(text);
+      startTransition(() => setPhase('loading'));
+      const response = await request;
       if (!shown.current || ticket !== latest.current) return;
       const body = response === undefined ? undefined : decodeJson(response);
       if (response === undefined || body === undefined) {
@@ -99,6 +118,7 @@ export function SearchScreen() {
     if (entry.kind === 'advice') navigation.push('AdviceInfo', { advice: entry.record });
   };
 
+  const entries = useMemo(() => entriesOf(results), [results]);
   const empty = results.pill.length === 0 && results.advice.length === 0;
 
   return (
@@ -113,9 +133,9 @@ export function SearchScreen() {
         <View style={styles.field}>
           <SvgIcon path="img/icons/search.svg" color="#000000" size={18} />
           <TextInput
-            value={query}
+            defaultValue=""
             onChangeText={(text) => {
-              setQuery(text);
+              query.current = text;
               void search(text);
             }}
             placeholder="Хайлт..."
@@ -128,11 +148,11 @@ export function SearchScreen() {
         </View>
       </View>
       {phase === 'loading' ? (
-        <View style={styles.centre} testID="search-loading">
+        <ResultState testID="search-loading">
           <ActivityIndicator color={AppColors.mainColor} size="large" />
-        </View>
+        </ResultState>
       ) : phase === 'failed' ? (
-        <View style={styles.centre} testID="search-error">
+        <ResultState testID="search-error">
           <AppText text="Something went wrong" size={18} weight={600} centred />
           <AppText
             text={'The application has encountered an unknown error.\nPlease try again later.'}
@@ -140,20 +160,20 @@ export function SearchScreen() {
             centred
             style={styles.errorText}
           />
-          <PressableArea label="Try Again" testID="search-retry" style={styles.retry} onPress={() => void search(query)}>
+          <PressableArea label="Try Again" testID="search-retry" style={styles.retry} onPress={() => void search(query.current)}>
             <RefreshIcon />
             <AppText text="Try Again" color="#FFFFFF" weight={600} style={styles.retryText} />
           </PressableArea>
-        </View>
+        </ResultState>
       ) : empty ? (
-        <View style={styles.centre} testID="search-empty">
+        <ResultState testID="search-empty">
           <Image source={imageAssets['img/empty.png']} style={styles.emptyPicture} resizeMode="contain" accessibilityIgnoresInvertColors />
           <AppText text="Хайсан үр дүн олдсонгүй.!" color={AppColors.greyText} centred />
-        </View>
+        </ResultState>
       ) : (
         <FlatList
           style={styles.results}
-          data={entriesOf(results)}
+          data={entries}
           keyExtractor={(entry, index) => (entry.kind === 'header' ? `h${index}` : `${entry.kind}${entry.index}`)}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
@@ -192,6 +212,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { flex: 1, marginLeft: 10, fontFamily: nunito(400), fontSize: 14, color: '#000000', height: '100%', outlineStyle: 'none' } as object,
+  // Taller than the area by a hair, so it always scrolls.
+  stateContent: { flexGrow: 1, minHeight: '101%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: { marginTop: 8, marginBottom: 16 },
   retry: {

@@ -55,6 +55,10 @@ export function StartScreen() {
   const insets = useSafeAreaInsets();
   const scroller = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
+  // The furthest page shown so far: a page's picture loads once it comes
+  // into view, so a launch fetches the first picture only.
+  const [reached, setReached] = useState(0);
+  const reach = (index: number) => setReached((current) => Math.max(current, Math.min(index, introPages.length - 1)));
   const offset = useRef(0);
   const animating = useRef(false);
   const frame = useRef<number | undefined>(undefined);
@@ -67,6 +71,7 @@ export function StartScreen() {
   function goTo(target: number) {
     if (animating.current || target === page || target < 0 || target >= introPages.length) return;
     animating.current = true;
+    reach(target);
     const from = offset.current;
     const to = target * width;
     const started = Date.now();
@@ -88,6 +93,7 @@ export function StartScreen() {
   function onScroll(event: NativeSyntheticEvent<NativeScrollEvent>) {
     if (animating.current) return;
     offset.current = event.nativeEvent.contentOffset.x;
+    reach(Math.ceil(offset.current / width - 0.01));
     const current = Math.round(offset.current / width);
     if (current !== page && current >= 0 && current < introPages.length) setPage(current);
   }
@@ -98,6 +104,7 @@ export function StartScreen() {
   }
 
   const last = page === introPages.length - 1;
+  const pictureBox = { width: width * 0.85, height: width * 0.7 };
   return (
     <View style={styles.screen} testID="start-screen">
       <ScrollView
@@ -115,7 +122,11 @@ export function StartScreen() {
       >
         {introPages.map((item, index) => (
           <View key={item.picture} style={[styles.page, { width }]} testID={`intro-page-${index + 1}`}>
-            <Image source={imageAssets[item.picture]} style={[styles.picture, { width: width * 0.85, height: width * 0.7 }]} resizeMode="contain" />
+            {index <= reached ? (
+              <Image source={imageAssets[item.picture]} style={[styles.picture, pictureBox]} resizeMode="contain" testID={`intro-picture-${index + 1}`} />
+            ) : (
+              <View style={[styles.picture, pictureBox]} />
+            )}
             <AppText text={item.title} size={25} weight={700} centred style={styles.title} />
             <AppText text={item.text} size={18} centred style={styles.text} />
           </View>

@@ -88,9 +88,9 @@ export const push: PushAdapter = {
       } catch {
         token = null;
       }
-      // The client library is fetched only when messages are first wanted,
-      // so it stays off the sign-in screen's path.
-      const { io } = await import('socket.io-client');
+      // The client library comes with the signed-in part's chunk (loaded by
+      // the time messages are wanted), so it stays off the sign-in path.
+      const { io } = await import('../later_screens');
       if (stopped) return;
       socket = io(relayAddress(env('REALTIME_URL')), {
         // A connection of its own: the chat connection to the same server

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../context';
 import { MSG, fail, me, requireUser } from '../http';
-import { adviceCatalogue, productCatalogue } from '../views';
+import { catalogueVersion } from '../db';
+import { adviceCatalogue, productCatalogue, type ProductTypeView } from '../views';
 
 const idBody = {
   type: 'object',
@@ -10,23 +11,35 @@ const idBody = {
   properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
 } as const;
 
-function matches(needle: string, ...haystack: unknown[]): boolean {
-  return haystack.some((h) => {
-    if (typeof h === 'string') return h.toLowerCase().includes(needle);
-    if (Array.isArray(h)) return h.some((x) => typeof x === 'string' && x.toLowerCase().includes(needle));
-    return false;
-  });
+/**
+ * The product list, built once per catalogue version and kept serialised:
+ * every dashboard load answers the same bytes until a product, category or
+ * point changes (through any connection or instance).
+ */
+function productListCache(ctx: AppContext) {
+  let kept: { version: number; url: AppContext['url']; list: ProductTypeView[]; json: string } | undefined;
+  return async () => {
+    const version = await catalogueVersion(ctx.db);
+    if (!kept || kept.version !== version || kept.url !== ctx.url) {
+      const list = await productCatalogue(ctx);
+      kept = { version, url: ctx.url, list, json: JSON.stringify({ data: list }) };
+    }
+    return kept;
+  };
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = requireUser(ctx);
   const db = ctx.db;
+  const products = productListCache(ctx);
 
   app.get('/main/banner', { onRequest: auth }, async () => ({
     data: (await db.selectFrom('banners').select(['img', 'link']).orderBy('sort').orderBy('id').execute()).map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
   }));
 
-  app.get('/main/product/list', { onRequest: auth }, async () => ({ data: await productCatalogue(ctx) }));
+  app.get('/main/product/list', { onRequest: auth }, async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send((await products()).json),
+  );
 
   app.get('/main/advice/list', { onRequest: auth }, async (req) => ({ data: await adviceCatalogue(ctx, me(req).id) }));
 
@@ -70,17 +83,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const needle = (req.query.value ?? '').trim().toLowerCase();
-      const products = await productCatalogue(ctx);
-      const advices = await adviceCatalogue(ctx, me(req).id);
-      if (!needle) return { data: { products, advices } };
+      if (!needle) return { data: { products: (await products()).list, advices: await adviceCatalogue(ctx, me(req).id) } };
+      // Only the matching rows leave the database; text columns and JSON
+      // lists alternate in the function's arguments.
       return {
         data: {
-          products: products
-            .map((c) => ({ ...c, products: c.products.filter((p) => matches(needle, p.name, p.tags, p.description)) }))
-            .filter((c) => c.products.length > 0),
-          advices: advices
-            .map((c) => ({ ...c, advice: c.advice.filter((a) => matches(needle, a.title, a.body)) }))
-            .filter((c) => c.advice.length > 0),
+          products: await productCatalogue(ctx, sql<SqlBool>`search_match(${needle}, p.name, p.tags_json, p.description) = 1`),
+          advices: await adviceCatalogue(ctx, me(req).id, sql<SqlBool>`search_match(${needle}, a.title, NULL, a.body) = 1`),
         },
       };
     },

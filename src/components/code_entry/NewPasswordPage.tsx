@@ -5,6 +5,7 @@ import { AppColors } from '../../misc/colors';
 import { useShown } from '../../misc/use_shown';
 import { checkPassword, NO_RESPONSE_MESSAGE } from '../../misc/validators';
 import type { RootNavigation } from '../../navigation';
+import { setStorage } from '../../pages/storage';
 import { changePassword, decodeJson } from '../../service_class';
 import { AppText } from '../AppText';
 import { Button } from '../Button';
@@ -60,6 +61,11 @@ export function NewPasswordPage({ mobile, code, successRoute }: NewPasswordPageP
       return;
     }
     if (response.status === 200) {
+      // A backend that ends every earlier session with the old password hands
+      // the signed-in user a fresh token; without it the home screen would be
+      // refused from the next request on.
+      if (successRoute === '/home-screen') await keepFreshToken(response);
+      if (!shown.current) return;
       await showMyDialog(PASSWORD_CHANGED_MESSAGE);
       if (shown.current) navigation.push(successRoute);
       return;
@@ -113,6 +119,13 @@ export function NewPasswordPage({ mobile, code, successRoute }: NewPasswordPageP
       )}
     </KeyboardShrinkingPage>
   );
+}
+
+/** Stores the "token" of a password change answer, when it carries one. */
+async function keepFreshToken(response: Parameters<typeof decodeJson>[0]): Promise<void> {
+  const body = decodeJson(response);
+  const token = body !== null && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
+  if (typeof token === 'string' && token !== '') await setStorage('token', token);
 }
 
 const styles = StyleSheet.create({

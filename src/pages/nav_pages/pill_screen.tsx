@@ -70,26 +70,28 @@ export function PillScreen() {
       <Header />
       {!loaded ? (
         <LoadingView />
-      ) : shownProducts.length === 0 ? (
-        <View style={styles.body}>
-          <PillsHeading />
-          <EmptyState />
-        </View>
       ) : (
-        <FlatList
-          style={styles.body}
-          data={shownProducts}
-          keyExtractor={(_, index) => String(index)}
-          ListHeaderComponent={PillsHeading}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          removeClippedSubviews
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.mainColor]} />}
-          renderItem={({ item, index }) => <ProductRowCard product={item} testID={`product-row-${index}`} onPress={() => open(item)} />}
-          contentContainerStyle={styles.list}
-          testID="pill-list"
-        />
+        <View style={styles.body}>
+          {/* The heading stands above the list; only the list scrolls. */}
+          <PillsHeading />
+          {shownProducts.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <FlatList
+              style={styles.body}
+              data={shownProducts}
+              keyExtractor={(_, index) => String(index)}
+              initialNumToRender={10}
+              maxToRenderPerBatch={10}
+              windowSize={7}
+              removeClippedSubviews
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.mainColor]} />}
+              renderItem={({ item, index }) => <ProductRowCard product={item} testID={`product-row-${index}`} onPress={() => open(item)} />}
+              contentContainerStyle={styles.list}
+              testID="pill-list"
+            />
+          )}
+        </View>
       )}
     </View>
   );

@@ -1,0 +1,83 @@
+import { expect, test } from './fixtures';
+
+// The web export as the static server hands it out, and what a launch loads.
+
+test.describe('hosting the web build', () => {
+  test('compressed answers, a year of cache on hashed files, revalidation on the page, real 404s', async ({ page, request }) => {
+    const index = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(index.status()).toBe(200);
+    expect(index.headers()['content-encoding']).toBe('br');
+    expect(index.headers()['cache-control']).toBe('no-cache');
+    const html = await index.text();
+    expect(html).toContain('<meta name="description"');
+
+    const script = html.match(/src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/)?.[1];
+    expect(script).toBeDefined();
+    const gzip = await request.get(script!, { headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers()['content-encoding']).toBe('gzip');
+    expect(gzip.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(gzip.headers().vary).toBe('Accept-Encoding');
+    const plain = await request.get(script!, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers()['content-encoding']).toBeUndefined();
+    expect((await plain.body()).length).toBeGreaterThan(Number(gzip.headers()['content-length']) * 2);
+
+    // The app's own routes get the page; missing files do not.
+    expect((await request.get('/login-screen')).status()).toBe(200);
+    for (const missing of ['/robots.txt', '/favicon.ico', '/_expo/static/js/web/gone.js', '/assets/img/none.png']) {
+      expect((await request.get(missing)).status(), missing).toBe(404);
+    }
+    expect((await request.get('/%2e%2e/package.json')).status()).not.toBe(200);
+
+    // An unchanged page revalidates to a 304 without a body.
+    const again = await request.get('/', { headers: { 'if-none-match': index.headers().etag } });
+    expect(again.status()).toBe(304);
+    await page.close();
+  });
+
+  test('a first launch fetches the three first-screen fonts as WOFF2 and the first intro picture only', async ({ page }) => {
+    const fetched: string[] = [];
+    const bodies: string[] = [];
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+    page.on('response', (res) => res.status() === 200 && bodies.push(new URL(res.url()).pathname));
+    await page.goto('/');
+    await expect(page.getByTestId('intro-picture-1')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (document.querySelector('[data-testid="intro-picture-1"] img') as HTMLImageElement | null)?.complete)).toBe(true);
+
+    const fonts = fetched.filter((p) => /\.(woff2|ttf)$/.test(p)).map((p) => p.split('/').pop()!.replace(/\.[0-9a-f]{32}/, ''));
+    expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
+    // Preloaded by the page and used by the app: each sent once (a revalidation is a bodiless 304).
+    for (const weight of ['Nunito_400Regular', 'Nunito_600SemiBold', 'Nunito_700Bold']) {
+      expect(fonts.some((f) => f.startsWith(weight))).toBe(true);
+      expect(bodies.filter((p) => p.endsWith(`/${weight}.woff2`))).toHaveLength(1);
+    }
+    expect(fonts.some((f) => f.startsWith('Hind'))).toBe(false);
+    const pictures = fetched.filter((p) => /\/start\d/.test(p));
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]).toMatch(/start2(@\dx)?\./);
+    // Nothing of the signed-in part is fetched on the intro.
+    expect(fetched.some((p) => /later_screens-/.test(p))).toBe(false);
+
+    // The next picture comes with its page.
+    await page.getByTestId('intro-next').click();
+    await expect(page.getByTestId('intro-picture-2')).toBeVisible();
+    await expect.poll(() => fetched.filter((p) => /\/start1(@\dx)?\./.test(p)).length).toBe(1);
+  });
+
+  test('the sign-in screen fetches the signed-in part without running it', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('seen', 'true'));
+    const fetched: string[] = [];
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => fetched.some((p) => /later_screens-[0-9a-f]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true);
+    // Fetched as a prefetch, not as a script: nothing of it is parsed or run here.
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /later_screens-|LottiePlayer-/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(initiators).toEqual(['link', 'link']);
+    expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(false);
+  });
+});
