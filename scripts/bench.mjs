@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath, waitForPort } from './bench_common.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
@@ -58,23 +59,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function waitForPort(port, timeoutMs = 90_000) {
-  const since = Date.now();
-  while (Date.now() - since < timeoutMs) {
-    try {
-      await fetch(`http://localhost:${port}/`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  throw new Error(`port ${port} did not open`);
-}
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 // ---------------------------------------------------------------- builds
 

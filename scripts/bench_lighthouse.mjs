@@ -5,13 +5,14 @@
 // With LIGHTHOUSE_FLOOR_DIST (the floor app's export) the floor's first
 // screen is measured the same way on the next port, as the reference.
 // Usage: node scripts/bench_lighthouse.mjs <dist> <web port>
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { chromiumPath, waitForPort } from './bench_common.mjs';
 
 const [dist, webPortText] = process.argv.slice(2);
 if (!dist || !webPortText) {
@@ -22,23 +23,7 @@ const webPort = Number(webPortText);
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const origin = `http://localhost:${webPort}`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
-async function waitForPort(port, timeoutMs = 30_000) {
-  const since = Date.now();
-  while (Date.now() - since < timeoutMs) {
-    try {
-      await fetch(`http://localhost:${port}/`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error(`port ${port} did not open`);
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
