@@ -5,6 +5,7 @@
  * the lists each connection received, and the REST latency during the burst.
  *   npx tsx server/bench/announce_burst.ts [connections]
  */
+import { randomBytes } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ export async function announceBurst(connections: number, distinctUsers: number):
   const dir = mkdtempSync(join(tmpdir(), 'velora-burst-'));
   const server = await startServer({
     env: {},
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'burst.sqlite'), tokenSecret: 'burst-secret-'.padEnd(48, 'b'), devMode: true },
+    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'burst.sqlite'), tokenSecret: randomBytes(48).toString('base64url'), devMode: true },
     log: false,
     seed: false,
   });
