@@ -1,6 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
@@ -19,27 +19,15 @@ import { MyProfile } from './nav_pages/my_profile';
 import { PillScreen } from './nav_pages/pill_screen';
 import { PillDetail } from './pill_detail';
 import { PillList } from './pill_list';
+import { AdviceInfoWithGestures, NotificationScreenWithGestures } from './gesture_screens';
 import { SearchScreen } from './search_screen';
 
-// Loaded when first opened: they bring the gesture and animation libraries.
-const gestureScreens = () => import('./gesture_screens');
-const LazyNotificationScreen = lazy(() => gestureScreens().then((m) => ({ default: m.NotificationScreenWithGestures })));
-const LazyAdviceInfo = lazy(() => gestureScreens().then((m) => ({ default: m.AdviceInfoWithGestures })));
-const blank = <View style={{ flex: 1, backgroundColor: AppColors.backgroundColor }} />;
-function NotificationScreen() {
-  return (
-    <Suspense fallback={blank}>
-      <LazyNotificationScreen />
-    </Suspense>
-  );
-}
-function AdviceInfo() {
-  return (
-    <Suspense fallback={blank}>
-      <LazyAdviceInfo />
-    </Suspense>
-  );
-}
+// The notices and the article come with the gesture root of their own. They
+// stay in the signed-in part's one chunk: a chunk of their own would share
+// the part's pictures and dialogs with it, and the bundler would then move
+// that shared code onto the launch path.
+const NotificationScreen = NotificationScreenWithGestures;
+const AdviceInfo = AdviceInfoWithGestures;
 
 type HomeTabParamList = { Home: undefined; Pill: undefined; MyProfile: undefined };
 type FirstScreen = 'HomeRender' | 'PillScreen' | 'MyProfile';
