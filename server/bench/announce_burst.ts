@@ -5,7 +5,6 @@
  * the lists each connection received, and the REST latency during the burst.
  *   npx tsx server/bench/announce_burst.ts [connections]
  */
-import { randomBytes } from 'node:crypto';
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
