@@ -289,8 +289,13 @@ test.describe('chat between a doctor and the staff', () => {
     await expect(shown(doctorPage.getByTestId('conversation-status'))).toHaveText('Online');
     await expect(shown(doctorPage.getByTestId('message-list'))).toBeVisible();
     // Older pages loaded, so later updates add to the list instead of replacing it.
-    await scrollToOldest(doctorPage);
-    await expect.poll(async () => (await seededNumbersTopDown(doctorPage)).length).toBeGreaterThan(20);
+    // The first page may still be on its way: scroll again until an older one came.
+    await expect
+      .poll(async () => {
+        await scrollToOldest(doctorPage);
+        return (await seededNumbersTopDown(doctorPage)).length;
+      })
+      .toBeGreaterThan(20);
     await openConversation(staffPage, doctorRest.userid);
 
     await say(doctorPage, 'Эмч: нэг');
