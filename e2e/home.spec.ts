@@ -75,9 +75,10 @@ test.describe('home', () => {
     const clickedAt = Date.now();
     await page.getByTestId(`banner-dot-${banners.length - 1}`).click();
     await expect.poll(() => selectedDot(page)).toBe(banners.length - 1);
-    // Checked 3.5 s after the tap, however long the page took to follow it.
-    await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - clickedAt)));
-    expect(await selectedDot(page)).toBe(banners.length - 1);
+    // The next turn (round to the first banner) counts its five seconds from
+    // the tap: it comes no sooner than 3.5 s after it, however slow the page.
+    await expect.poll(() => selectedDot(page), { timeout: 20_000 }).toBe(0);
+    expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(3500);
     expect(errors).toEqual([]);
   });
 

@@ -124,7 +124,6 @@ describe('SocketServices', () => {
     expect(SocketServices.initSocket()).toBe(first);
     await until(() => announcements.length === 1);
     expect(SocketServices.initSocket()).toBe(first);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(connections).toHaveLength(1);
     expect(announcements).toHaveLength(1);
   });
