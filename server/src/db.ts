@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type TableMetadata,
   PostgresDialect,
   SqliteDialect,
   sql,
@@ -269,6 +272,72 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
+/**
+ * Reads the tables of this server's schema only (named, or else the first of
+ * the search path), by oid. Kysely's own PostgreSQL introspector, which the
+ * migrator asks whether its bookkeeping tables exist, reads every schema of
+ * the database and looks each one up again by name: a schema that another
+ * instance or an admin drops in the meantime fails it with `schema "…" does
+ * not exist`, and a bookkeeping table in another schema counts as this one's.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string | undefined,
+  ) {}
+
+  async getSchemas(): Promise<{ name: string }[]> {
+    const { rows } = await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      schema: string; table: string; kind: string; column: string | null; type: string; type_schema: string;
+      not_null: boolean; has_default: boolean; serial: boolean; comment: string | null;
+    }>`SELECT n.nspname AS schema, c.relname AS table, c.relkind AS kind, a.attname AS column, t.typname AS type,
+        tn.nspname AS type_schema, a.attnotnull AS not_null, a.atthasdef AS has_default,
+        (a.attidentity <> '' OR coalesce(pg_get_expr(d.adbin, d.adrelid) LIKE 'nextval(%', false)) AS serial,
+        col_description(c.oid, a.attnum) AS comment
+      FROM pg_catalog.pg_class c
+      JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      LEFT JOIN pg_catalog.pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+      LEFT JOIN pg_catalog.pg_type t ON t.oid = a.atttypid
+      LEFT JOIN pg_catalog.pg_namespace tn ON tn.oid = t.typnamespace
+      LEFT JOIN pg_catalog.pg_attrdef d ON d.adrelid = c.oid AND d.adnum = a.attnum
+      WHERE n.nspname = coalesce(${this.schema ?? null}::text, current_schema()) AND c.relkind IN ('r', 'v', 'p')
+      ORDER BY c.relname, a.attnum`.execute(this.db);
+    const tables = new Map<string, TableMetadata>();
+    for (const r of rows) {
+      let table = tables.get(r.table);
+      if (!table) tables.set(r.table, (table = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+      if (r.column === null) continue;
+      (table.columns as TableMetadata['columns'][number][]).push({
+        name: r.column, dataType: r.type, dataTypeSchema: r.type_schema, isNullable: !r.not_null,
+        hasDefaultValue: r.has_default, isAutoIncrementing: r.serial, comment: r.comment ?? undefined,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly schema: string | undefined,
+  ) {
+    super(config);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db, this.schema);
+  }
+}
+
 async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
   const schema = opts.schema;
   if (schema !== undefined && !PG_SCHEMA_RE.test(schema)) throw new Error('bad database schema name');
@@ -294,7 +363,7 @@ async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
   // listening one), must not take the process down: the pool and the adapter connect again.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new OwnSchemaDialect({ pool }, schema) });
   return {
     db,
     engine: 'postgres',
