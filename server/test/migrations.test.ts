@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import { openDatabase } from '../src/db';
+import { after, describe, it } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velora-migrate-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
