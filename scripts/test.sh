@@ -5,19 +5,27 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Every step has a time limit, far above its usual time on a busy 8-core
-# machine and well inside the 90 minutes CI allows for the whole run (about
-# 18 minutes when unloaded): a step that hangs fails naming itself instead
-# of holding the run until CI ends it. `timeout` ends the step's whole
-# process group (SIGTERM, SIGKILL 30 s later); an interrupt of this script
-# is handed on to the running step.
+# machine: a step that hangs fails naming itself instead of holding the run
+# until CI ends it. The whole run (about 18 minutes when unloaded) has 80
+# minutes (TEST_TOTAL_MINUTES), inside the 90 CI allows: a step gets at most
+# what is left of them. `timeout` ends the step's whole process group
+# (SIGTERM, SIGKILL 30 s later); an interrupt of this script is handed on to
+# the running step.
+total_seconds=$(( ${TEST_TOTAL_MINUTES:-80} * 60 ))
 step_pid=
 interrupted=
 trap 'interrupted=1; [ -z "$step_pid" ] || kill -TERM "$step_pid" 2>/dev/null' INT TERM
 step() { # <minutes> <name> <command> [args...]
-  local minutes=$1 name=$2 rc=0 started=$SECONDS
+  local limit=$(( $1 * 60 )) name=$2 rc=0 started=$SECONDS what
   shift 2
+  what="its $((limit / 60)) minutes"
+  if [ $((total_seconds - SECONDS)) -lt "$limit" ]; then
+    limit=$((total_seconds - SECONDS))
+    what="the run's ${TEST_TOTAL_MINUTES:-80} minutes"
+    [ "$limit" -gt 0 ] || { printf '\n== TIME LIMIT: no time left for step "%s"\n' "$name" >&2; return 124; }
+  fi
   printf '\n== %s\n' "$name"
-  timeout --kill-after=30s "${minutes}m" "$@" &
+  timeout --kill-after=30s "${limit}s" "$@" &
   step_pid=$!
   wait "$step_pid" || rc=$?
   if [ -n "$interrupted" ]; then
@@ -25,8 +33,8 @@ step() { # <minutes> <name> <command> [args...]
     exit 130
   fi
   step_pid=
-  if [ "$rc" = 124 ] || { [ "$rc" = 137 ] && [ $((SECONDS - started)) -ge $((minutes * 60)) ]; }; then
-    printf '\n== TIME LIMIT: step "%s" ran out of its %s minutes and was stopped\n' "$name" "$minutes" >&2
+  if [ "$rc" = 124 ] || { [ "$rc" = 137 ] && [ $((SECONDS - started)) -ge "$limit" ]; }; then
+    printf '\n== TIME LIMIT: step "%s" ran out of %s and was stopped\n' "$name" "$what" >&2
   fi
   return "$rc"
 }
