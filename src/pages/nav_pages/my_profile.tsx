@@ -112,8 +112,8 @@ export function MyProfile() {
     const response = await sendAmount(amountRef.current.trim());
     if (response === undefined) return false;
     const message = messageOf(decodeJson(response)) ?? '';
-    // The accepted points have left the balance: show the backend's figure.
-    if (response.status === 200) void UserInfoProvider.getState().getUserInfo();
+    // The balance changes when the firm books the request; it stays as it
+    // is until the next pull to refresh.
     if (shown.current) {
       setResultMessage(message);
       setResultIsError(response.status !== 200);
@@ -125,14 +125,36 @@ export function MyProfile() {
     if (shown.current) setSheetOpen(true);
   };
 
+  // The dialog is on screen or still closing; the sheet waits for it to be
+  // gone (iOS never shows a modal presented while another one is leaving).
+  const dialogPresent = useRef(false);
+  const sheetAfterDialog = useRef(false);
+
+  const openDialog = () => {
+    dialogPresent.current = true;
+    setDialogOpen(true);
+  };
+
+  const onDialogClosed = () => {
+    dialogPresent.current = false;
+    if (!sheetAfterDialog.current) return;
+    sheetAfterDialog.current = false;
+    appearBottomSheet();
+  };
+
   const onSend = async () => {
     if (sending.current) return;
     sending.current = true;
     try {
       const answered = await fetchAmount();
       if (!answered || !shown.current) return;
+      if (!dialogPresent.current) {
+        // Closed by the user while the request was under way.
+        appearBottomSheet();
+        return;
+      }
+      sheetAfterDialog.current = true;
       setDialogOpen(false);
-      appearBottomSheet();
     } finally {
       sending.current = false;
     }
@@ -204,7 +226,7 @@ export function MyProfile() {
         <View style={styles.menu}>
           <ProfileMenu label="Хувийн мэдээлэл" iconPath="img/icons/info-square.svg" onPressed={() => navigation.push('ChangeInfo')} />
           <ProfileMenu label="Онооны жагсаалт" iconPath="img/icons/leaderboard-star.svg" onPressed={() => navigation.push('LeaderBoard')} />
-          <ProfileMenu label="Оноо зарцуулах" iconPath="img/icons/dollar-square.svg" onPressed={() => setDialogOpen(true)} />
+          <ProfileMenu label="Оноо зарцуулах" iconPath="img/icons/dollar-square.svg" onPressed={openDialog} />
           <ProfileMenu label="Нууц үг солих" iconPath="img/icons/password.svg" onPressed={() => rootNavigation(navigation).push('/change-password')} />
           <ProfileMenu label="Гарах" iconPath="img/icons/logout.svg" onPressed={() => void signOut()} />
         </View>
@@ -218,10 +240,11 @@ export function MyProfile() {
         }}
         onSend={() => void onSend()}
         onClose={() => setDialogOpen(false)}
+        onClosed={onDialogClosed}
       />
       <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={200} testID="spend-result">
         <View testID={resultIsError ? 'spend-warning' : 'spend-check'}>
-          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={90} height={90} />
+          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={100} height={100} />
         </View>
         <AppText text={sheetText} weight={600} centred testID="spend-result-message" />
       </BottomSheet>
