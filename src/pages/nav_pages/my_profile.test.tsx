@@ -124,6 +124,7 @@ describe('spend request', () => {
     expect(mockedSend).toHaveBeenCalledWith('');
     expect(screen.queryByTestId('spend-dialog')).toBeNull();
     expect(screen.getByTestId(animation)).toBeTruthy();
+    expect(screen.getByTestId('spend-animation')).toHaveStyle({ width: 100, height: 100 });
     expect(screen.getByTestId('spend-result-message')).toHaveTextContent(text);
     expect(screen.getByTestId('profile-balance')).toHaveTextContent('12500');
   });

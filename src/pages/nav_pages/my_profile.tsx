@@ -102,6 +102,8 @@ export function MyProfile() {
       if (result.ok) GlobalStates.getState().setIsPicChange(true);
       else debugLog(`${result.reason} err in upload image`);
       if (!result.ok && result.reason === 'status 413' && shown.current) void errorDialog(PICTURE_TOO_LARGE);
+      // An upload that ran out of time is not left to look finished.
+      if (!result.ok && result.timedOut && shown.current) void errorDialog(FALLBACK_ERROR_MESSAGE);
     } catch (error) {
       debugLog(`${error instanceof Error ? error.message : 'upload failed'} err in upload image`);
     }
@@ -244,7 +246,7 @@ export function MyProfile() {
       />
       <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={200} testID="spend-result">
         <View testID={resultIsError ? 'spend-warning' : 'spend-check'}>
-          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={100} height={100} />
+          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={100} height={100} testID="spend-animation" />
         </View>
         <AppText text={sheetText} weight={600} centred testID="spend-result-message" />
       </BottomSheet>
