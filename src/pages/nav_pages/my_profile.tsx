@@ -266,9 +266,11 @@ const styles = StyleSheet.create({
   },
   body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   avatar: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#FFFFFF' },
+  // Over the circle's bottom-right edge, clear of the picture's lower middle
+  // (where a picture's own caption sits).
   camera: {
     position: 'absolute',
-    right: 0,
+    right: -12,
     bottom: 0,
     width: 32,
     height: 32,

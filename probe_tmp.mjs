@@ -1,0 +1,22 @@
+import { chromium } from 'playwright-core';
+const web = 'http://localhost:5401';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+await page.addInitScript(() => window.localStorage.setItem('seen', 'true'));
+await page.goto(web);
+const shown = (l) => l.filter({ visible: true });
+await shown(page.getByRole('button', { name: 'Нэвтрэх' })).waitFor({ timeout: 30000 });
+await shown(page.getByLabel('Утасны дугаар', { exact: true })).fill(process.argv[2] ?? '88110001');
+await shown(page.getByLabel('Нууц үг', { exact: true })).fill('Velora2026');
+await shown(page.getByRole('button', { name: 'Нэвтрэх' })).click();
+await shown(page.getByTestId('home-tab-bar')).waitFor();
+try { const c = shown(page.getByTestId('notice-close')); await c.waitFor({ timeout: 6000 }); await c.click(); } catch {}
+const tabs = await page.getByRole('tab').evaluateAll((t) => t.map((x) => x.getAttribute('aria-label')));
+console.log('tabs', tabs);
+await shown(page.getByTestId('tab-MyProfile')).click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '.tmp/probe/profile-' + (process.argv[2] ?? 'd') + '.png' });
+await shown(page.getByTestId('chat-button')).first().click().catch(async () => { await shown(page.getByRole('button', { name: /Чат/ })).first().click(); });
+await page.waitForTimeout(2500);
+await page.screenshot({ path: '.tmp/probe/chat-' + (process.argv[2] ?? 'd') + '.png' });
+await browser.close();
