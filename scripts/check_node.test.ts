@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-const { atLeast, problem } = require('./check_node.cjs') as {
+const { atLeast, problem } = require('./check_node.js') as {
   atLeast: (a: string, b: string) => boolean;
   problem: (running: string, manifest: { engines?: { node?: string } }) => string | undefined;
 };
@@ -35,7 +35,7 @@ describe('the supported Node.js', () => {
   }
 
   it('passes on the Node.js running these tests', () => {
-    const run = spawnSync(process.execPath, [path.join(__dirname, 'check_node.cjs')], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [path.join(__dirname, 'check_node.js')], { encoding: 'utf8' });
     assert.equal(run.status, 0, run.stderr);
   });
 });

@@ -20,7 +20,7 @@ if ! command -v node >/dev/null 2>&1; then
   echo "Node.js is needed: install Node.js $(sed -n 's/.*"node": *">=\([0-9.]*\)".*/\1/p' package.json) or newer first." >&2
   exit 1
 fi
-node scripts/check_node.cjs
+node scripts/check_node.js
 
 # The first start installs the npm dependencies, which takes a few minutes:
 # say so, and show the installer's progress instead of a silent wait.
