@@ -14,7 +14,7 @@ step "Type check"
 npx tsc --noEmit
 
 step "Lint"
-npx eslint .
+npm run lint
 
 step "Jest (ios, android, web)"
 npx jest --ci
