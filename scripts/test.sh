@@ -50,7 +50,7 @@ mkdir -p .tmp/screens
 
 step 10 "Type check" npx tsc --noEmit
 
-step 10 "Lint" npx eslint .
+step 10 "Lint" npm run lint
 
 step 20 "Jest (ios, android, web)" npx jest --ci
 

@@ -11,7 +11,6 @@ import { startServer, type RunningServer } from '../src/app';
 export const PASSWORD = 'Velora2026';
 export const DOCTOR = '88110001';
 export const PHARMACIST = '88110002';
-export const ROLE99 = '88110003';
 export const STAFF = '88110004';
 export const STAFF99 = '88110005';
 export const UNCONFIRMED = '88110006';
