@@ -31,7 +31,7 @@ const record = {
   },
 } as const;
 
-interface Body { title: string; body?: string; img?: string; is_popup?: boolean; audience: 'all' | 'role' | 'user'; roleid?: number; user_id?: number }
+interface Body { title: string; body?: string; img?: string; is_popup?: boolean; audience: 'all' | 'role' | 'user'; roleid?: number; mobile?: string }
 interface Row {
   id: number; publication: string; title: string; body: string; img: string; audience: string; audience_value: number | null;
   is_popup: number; recipients: number; operator_login: string; created_at: string;
@@ -98,7 +98,7 @@ export function noticeRoutes(ctx: AppContext, sessions: ConsoleSessions) {
               is_popup: { type: 'boolean' },
               audience: { type: 'string', enum: ['all', 'role', 'user'] },
               roleid: { type: 'integer', enum: [ROLE_DOCTOR, ROLE_PHARMACIST] },
-              user_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+              mobile: { type: 'string', pattern: '^[0-9]{8}$' },
             },
           },
           response: { 200: record },
@@ -111,7 +111,7 @@ export function noticeRoutes(ctx: AppContext, sessions: ConsoleSessions) {
           if (b.roleid === undefined) return fail(reply, 400, CM.badAudience);
           audience = { kind: 'role', roleid: b.roleid };
         } else if (b.audience === 'user') {
-          const user = b.user_id === undefined ? undefined : await db.selectFrom('users').select('id').where('id', '=', b.user_id).where('pending_until_ms', 'is', null).executeTakeFirst();
+          const user = b.mobile === undefined ? undefined : await db.selectFrom('users').select('id').where('mobile', '=', b.mobile).where('pending_until_ms', 'is', null).executeTakeFirst();
           if (!user) return fail(reply, 400, CM.noUser);
           audience = { kind: 'user', userId: user.id };
         } else {
@@ -135,7 +135,7 @@ export function noticeRoutes(ctx: AppContext, sessions: ConsoleSessions) {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await audit(ctx, req, 'publish', 'notices', row.id, { title: draft.title, audience: b.audience, roleid: b.roleid, user_id: b.user_id, is_popup: draft.is_popup, recipients: published.recipients });
+        await audit(ctx, req, 'publish', 'notices', row.id, { title: draft.title, audience: b.audience, roleid: b.roleid, mobile: b.mobile, is_popup: draft.is_popup, recipients: published.recipients });
         return (await one(row.id))!;
       },
     );

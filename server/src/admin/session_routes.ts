@@ -11,7 +11,7 @@ import { CSRF_HEADER, operatorOf, type ConsoleSessions } from './sessions';
 const sessionAnswer = {
   type: 'object',
   properties: {
-    operator: { type: 'object', properties: { id: { type: 'integer' }, login: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } } },
+    operator: { type: ['object', 'null'], properties: { id: { type: 'integer' }, login: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } } },
     csrf: { type: 'string' },
   },
 } as const;
@@ -58,9 +58,10 @@ export function sessionRoutes(ctx: AppContext, sessions: ConsoleSessions) {
       },
     );
 
-    app.get('/', { schema: { response: { 200: sessionAnswer } } }, async (req, reply) => {
+    // Signed out is an answer here, not an error: the console asks this before it shows anything.
+    app.get('/', { schema: { response: { 200: sessionAnswer } } }, async (req) => {
       const found = await sessions.operatorOf(req);
-      if (!found) return fail(reply, 401, CM.signedOut);
+      if (!found) return { operator: null, csrf: '' };
       return { operator: found.operator, csrf: sessions.csrfFor(found.token) };
     });
 
