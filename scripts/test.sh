@@ -16,6 +16,10 @@ npx tsc --noEmit
 step "Lint"
 npx eslint .
 
+step "Console (type check and build into console/dist)"
+npx tsc -p console/tsconfig.json
+npm run console:build >/dev/null
+
 step "Jest (ios, android, web)"
 npx jest --ci
 
@@ -52,11 +56,16 @@ base=${VELORA_TEST_PORT_BASE:-4100}
 step "Web exports for the browser tests"
 export_web dist-e2e "$base"
 export_web dist-chat "$((base + 4))"
+export_web dist-console "$((base + 8))"
 
 step "Browser end-to-end tests (Chromium, 390x844)"
-mapfile -t specs < <(ls e2e/*.spec.ts | grep -v 'e2e/chat.spec.ts')
+mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/console')
 E2E_API_PORT=$base E2E_WEB_PORT=$((base + 90)) E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
 
 step "Browser chat test (its own backend, restarted mid-conversation)"
 E2E_API_PORT=$((base + 94)) E2E_WEB_PORT=$((base + 95)) E2E_DIST=dist-chat CHAT_API_PORT=$((base + 4)) \
   npx playwright test e2e/chat.spec.ts
+
+step "Browser console tests (the firm's console and the app, their own backend)"
+mapfile -t console_specs < <(ls e2e/console*.spec.ts)
+E2E_API_PORT=$((base + 8)) E2E_WEB_PORT=$((base + 91)) E2E_DIST=dist-console npx playwright test "${console_specs[@]}"

@@ -14,21 +14,26 @@ import { createOperator } from '../src/admin/operators_store';
 import { openDatabase } from '../src/db';
 import { SERVER_ROOT } from '../src/settings';
 
-function readPassword(): Promise<string> {
-  return new Promise((resolvePassword, reject) => {
-    const tty = process.stdin.isTTY;
-    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: tty });
-    if (tty) {
-      process.stdout.write('Нууц үг: ');
-      // Keep the typed characters off the screen.
-      (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    // Piped in: the first line of what comes.
+    let text = '';
+    for await (const chunk of process.stdin) {
+      text += String(chunk);
+      if (text.includes('\n') || text.length > 1024) break;
     }
+    return text.split(/\r?\n/)[0];
+  }
+  return new Promise((resolvePassword) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    process.stdout.write('Нууц үг: ');
+    // Keep the typed characters off the screen.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
     rl.once('line', (line) => {
       rl.close();
-      if (tty) process.stdout.write('\n');
+      process.stdout.write('\n');
       resolvePassword(line);
     });
-    rl.once('close', () => reject(new Error('no password on the standard input')));
   });
 }
 

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
 import { createOperator } from '../src/admin/operators_store';
 import { api, DOCTOR, dbRows, freshServer, login, PASSWORD, PHARMACIST, UNCONFIRMED, type TestServer } from './helpers';
 
@@ -149,6 +154,31 @@ describe('console roles and sessions', () => {
     assert.equal((await make('Bad Login!', 'long-enough-1')).kind, 'bad-login');
     assert.equal((await make('first.admin', 'long-enough-1')).kind, 'created');
     assert.equal((await make('FIRST.ADMIN', 'long-enough-2')).kind, 'taken');
+  });
+});
+
+describe('the first-operator command', () => {
+  it('adds an operator with the password from the standard input, and refuses a short one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-operator-'));
+    try {
+      const run = (password: string, ...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/scripts/create_operator.ts', ...args], {
+          input: `${password}\n`,
+          env: { ...process.env, DB_FILE: join(dir, 'v.sqlite'), DATABASE_URL: '' },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+      assert.equal(run('short', '--login', 'first').status, 1);
+      const made = run('a-strong-password', '--login', 'First', '--name', 'Анхны', '--role', 'admin');
+      assert.equal(made.status, 0, made.stderr);
+      const store = await openDatabase({ file: join(dir, 'v.sqlite') });
+      const rows = await store.db.selectFrom('operators').select(['login', 'role', 'password_hash']).execute();
+      await store.close();
+      assert.deepEqual(rows.map((r) => [r.login, r.role]), [['first', 'admin']]);
+      assert.match(rows[0].password_hash, /^scrypt\$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
