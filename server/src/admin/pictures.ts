@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { AppContext } from '../context';
 import { MSG, fail } from '../http';
 import { pictureKind } from '../routes/user';
@@ -13,9 +13,13 @@ import type { ConsoleSessions } from './sessions';
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const;
 
-/** Pictures uploaded through the console live in the upload folder (shared by every instance), served under /static/content/. */
+/**
+ * Pictures uploaded through the console live in `content/` beside the upload
+ * folder of the profile pictures (uploads/content by default; shared by every
+ * instance like it), served under /static/content/.
+ */
 export function contentDir(ctx: AppContext): string {
-  return join(ctx.uploadDir, 'content');
+  return join(dirname(ctx.uploadDir), 'content');
 }
 
 /** POST /admin/api/pictures: one file part, checked by content and size; answers the path to store and its address. */
