@@ -32,7 +32,7 @@ const FONT = 'system-ui, -apple-system, "Segoe UI", "Noto Sans", "Helvetica Neue
 const theme: RaThemeOptions = {
   ...defaultTheme,
   typography: { ...defaultTheme.typography, fontFamily: FONT },
-  sidebar: { width: 280, closedWidth: 55 },
+  sidebar: { width: 240, closedWidth: 55 },
 };
 
 function ConsoleUserMenu() {
@@ -63,7 +63,7 @@ export function App() {
       {(role: string) => (
         <>
           <Resource name="banners" options={{ label: 'Баннер' }} icon={ImageIcon} list={BannerList} edit={BannerEdit} create={BannerCreate} />
-          <Resource name="product_categories" options={{ label: 'Бүтээгдэхүүний ангилал' }} icon={CategoryIcon} list={ProductCategoryList} edit={ProductCategoryEdit} create={ProductCategoryCreate} recordRepresentation="name" />
+          <Resource name="product_categories" options={{ label: 'Эмийн ангилал' }} icon={CategoryIcon} list={ProductCategoryList} edit={ProductCategoryEdit} create={ProductCategoryCreate} recordRepresentation="name" />
           <Resource name="products" options={{ label: 'Бүтээгдэхүүн' }} icon={LocalPharmacyIcon} list={ProductList} edit={ProductEdit} create={ProductCreate} recordRepresentation="name" />
           <Resource name="advice_categories" options={{ label: 'Зөвлөгөөний ангилал' }} icon={TopicIcon} list={AdviceCategoryList} edit={AdviceCategoryEdit} create={AdviceCategoryCreate} recordRepresentation="name" />
           <Resource name="advices" options={{ label: 'Зөвлөгөө' }} icon={ArticleIcon} list={AdviceList} edit={AdviceEdit} create={AdviceCreate} recordRepresentation="title" />
