@@ -3,10 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { createOperator } from '../src/admin/operators_store';
-import { api, DOCTOR, dbRows, freshServer, login, PASSWORD, PHARMACIST, UNCONFIRMED, type TestServer } from './helpers';
+import { after, api, before, describe, DOCTOR, dbRows, freshServer, it, login, PASSWORD, PHARMACIST, UNCONFIRMED, type TestServer } from './helpers';
 
 /** A console session: its cookie and CSRF token. */
 interface Session {
@@ -58,7 +57,7 @@ before(async () => {
   admin = await session(s, 'admin');
   editor = await session(s, 'editor');
 });
-after(() => s.stop());
+after(() => s?.stop());
 
 describe('console roles and sessions', () => {
   const adminOnly: [string, string, unknown?][] = [
