@@ -10,7 +10,8 @@ import RedeemIcon from '@mui/icons-material/Redeem';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import TopicIcon from '@mui/icons-material/Topic';
 import { Route } from 'react-router-dom';
-import { Admin, AppBar, CustomRoutes, Layout, Logout, MenuItemLink, Resource, UserMenu, defaultTheme, type LayoutProps, type RaThemeOptions } from 'react-admin';
+import { Typography } from '@mui/material';
+import { Admin, AppBar, CustomRoutes, Layout, Login, LoginForm, Logout, MenuItemLink, Resource, UserMenu, defaultTheme, type LayoutProps, type RaThemeOptions } from 'react-admin';
 import { authProvider } from './authProvider';
 import { Dashboard } from './Dashboard';
 import { dataProvider } from './dataProvider';
@@ -46,6 +47,17 @@ function ConsoleUserMenu() {
 const ConsoleAppBar = () => <AppBar userMenu={<ConsoleUserMenu />} />;
 const ConsoleLayout = (props: LayoutProps) => <Layout {...props} appBar={ConsoleAppBar} />;
 
+function ConsoleLogin() {
+  return (
+    <Login>
+      <Typography variant="h6" align="center" sx={{ mt: 1 }}>
+        Velora консол
+      </Typography>
+      <LoginForm />
+    </Login>
+  );
+}
+
 /** Editors see content and notices; administrators also points, people and operators (the server checks the same on every route). */
 export function App() {
   return (
@@ -56,6 +68,7 @@ export function App() {
       i18nProvider={i18nProvider}
       dashboard={Dashboard}
       layout={ConsoleLayout}
+      loginPage={ConsoleLogin}
       theme={theme}
       requireAuth
       disableTelemetry

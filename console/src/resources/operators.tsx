@@ -52,6 +52,19 @@ const ACTION_LABELS: Record<string, string> = {
 };
 const auditFilters = [<SelectInput key="resource" source="resource" label="Хэсэг" choices={AUDIT_RESOURCES.map((id) => ({ id, name: RESOURCE_LABELS[id] }))} alwaysOn />];
 
+/** The change's summary as "key: value" pairs. */
+function detailText(r: RaRecord): string {
+  try {
+    const detail = JSON.parse(String(r.detail || '{}')) as Record<string, unknown>;
+    return Object.entries(detail)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => `${k}: ${typeof v === 'string' ? v : JSON.stringify(v)}`)
+      .join(', ');
+  } catch {
+    return String(r.detail);
+  }
+}
+
 export function AuditList() {
   return (
     <List sort={{ field: 'id', order: 'DESC' }} filters={auditFilters} title="Өөрчлөлтийн түүх">
@@ -61,7 +74,7 @@ export function AuditList() {
         <FunctionField label="Юу" render={(r: RaRecord) => ACTION_LABELS[r.action as string] ?? r.action} />
         <FunctionField label="Хэсэг" render={(r: RaRecord) => RESOURCE_LABELS[r.resource as string] ?? r.resource} />
         <TextField source="record_id" label="Дугаар" />
-        <TextField source="detail" label="Дэлгэрэнгүй" sx={{ wordBreak: 'break-all', fontSize: 12 }} />
+        <FunctionField label="Дэлгэрэнгүй" render={detailText} />
       </Datagrid>
     </List>
   );
