@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db';
 import { createOperator } from '../src/admin/operators_store';
-import { after, api, before, describe, DOCTOR, dbRows, freshServer, it, login, PASSWORD, PHARMACIST, UNCONFIRMED, type TestServer } from './helpers';
+import { after, api, before, client, connected, describe, DOCTOR, dbRows, freshServer, it, login, next, PASSWORD, PHARMACIST, releaseAfter, UNCONFIRMED, type TestServer } from './helpers';
 
 /** A console session: its cookie and CSRF token. */
 interface Session {
@@ -328,6 +328,27 @@ describe('console points and people', () => {
     const doctorId = await userId(s, DOCTOR);
     const byName = (await con(s, admin, 'GET', `/users?filter=${encodeURIComponent('{"q":"Бат"}')}`)).body as { id: number }[];
     assert.ok(byName.some((u) => u.id === doctorId));
+  });
+
+  it('counts on the start page the waiting requests, the week\'s notices and the users online now', async () => {
+    const before = (await con(s, editor, 'GET', '/stats')).body;
+    assert.equal(before.registrations_by_day.length, 14);
+    assert.equal(before.online_users, 0);
+    const token = await login(s, DOCTOR);
+    const socket = client(s);
+    await releaseAfter(
+      async () => {
+        await connected(socket);
+        const announced = next(socket, 'newUserResponse');
+        socket.emit('newUser', { token }, { socketid: socket.id });
+        await announced;
+        const now = (await con(s, editor, 'GET', '/stats')).body;
+        assert.equal(now.online_users, 1);
+        assert.equal(now.pending_requests, Number((await dbRows<{ n: number }>(s, "SELECT COUNT(*) AS n FROM point_requests WHERE status = 'pending'"))[0].n));
+        assert.ok(now.notices_week >= 2);
+      },
+      () => socket.close(),
+    );
   });
 
   it('records every change with who and what, newest first', async () => {
