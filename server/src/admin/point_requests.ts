@@ -110,18 +110,18 @@ export function pointRequestRoutes(ctx: AppContext, sessions: ConsoleSessions) {
             .where('status', '=', 'pending')
             .returning(['user_id', 'amount'])
             .executeTakeFirst();
-          if (!updated) return false;
+          if (!updated) return undefined;
           // The reserved points go back to the user.
           if (req.body.status === 'refused') {
             await trx.updateTable('users').set((eb) => ({ point_balance: eb('point_balance', '+', updated.amount) })).where('id', '=', updated.user_id).execute();
           }
-          return true;
+          return { user_id: updated.user_id, amount: Number(updated.amount) };
         });
         if (!answered) {
           const row = await one(req.params.id);
           return row ? fail(reply, 409, CM.answered) : fail(reply, 404, CM.notFound);
         }
-        await audit(ctx, req, req.body.status === 'approved' ? 'approve' : 'refuse', 'point_requests', req.params.id);
+        await audit(ctx, req, req.body.status === 'approved' ? 'approve' : 'refuse', 'point_requests', req.params.id, answered);
         return (await one(req.params.id))!;
       },
     );
