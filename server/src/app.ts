@@ -7,16 +7,18 @@ import type { Server as IoServer } from 'socket.io';
 import { ChatStore } from './chat';
 import { CodeService, DevOutbox, SendQueue, type Clock, type CodeSender } from './codes';
 import type { AppContext, Logger } from './context';
-import { isEmpty, openDatabase, type DataStore } from './db';
+import { isEmpty, isStorageFailure, openDatabase, type DataStore } from './db';
 import { MSG } from './http';
 import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
+import { refuseNulInput } from './input';
+import { boundConnections, LIMITS } from './limits';
 import { DevPushRelay, type PushSender } from './push';
 import { attachRealtime, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
 import { seed } from './seed';
-import { trackSessions } from './sessions';
+import { sessionEnder } from './sessions';
 import { loadSettings, type Env, type Settings } from './settings';
 import { Throttle } from './throttle';
 import { TokenService } from './tokens';
@@ -44,6 +46,8 @@ export interface RunningServer {
   settings: Settings;
   ctx: AppContext;
   io: IoServer;
+  /** Whether this start filled an empty database with the demo data. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -100,7 +104,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const db = store.db;
   const uploadDir = settings.uploadDir;
-  mkdirSync(uploadDir, { recursive: true });
+  // Pictures are served by the server itself: nobody else on the machine needs to write (or list) them.
+  // The mode is given, so a permissive umask cannot widen it; a folder that exists is left as it is.
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
@@ -129,15 +135,25 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: () => '',
   };
 
+  let seeded = false;
   if ((opts.seed ?? settings.seedDemo) && (await isEmpty(db))) {
     // Instances starting together on one empty database: the first to get here seeds it.
-    if (await seed(store, settings.demoPassword, clock())) log.info('seeded demo data');
+    seeded = await seed(store, settings.demoPassword, clock());
+    if (seeded) log.info('seeded demo data');
   }
 
   // A hop count trusts that many proxies in front; a list names them.
   const hops = settings.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops;
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy,
+    connectionTimeout: LIMITS.idleMs,
+    keepAliveTimeout: LIMITS.keepAliveMs,
+    requestTimeout: LIMITS.requestMs,
+  });
+  boundConnections(app.server, settings.trustProxy, settings.connectionsPerAddress);
 
   // Empty JSON bodies (POST with a content type but nothing in it) count as no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -162,10 +178,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A database that is down or does not answer is a failure of the service, never the client's.
+    if (isStorageFailure(err)) {
+      log.error(`storage unavailable ${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`);
+      void reply.code(503).send({ message: MSG.storageUnavailable });
+      return;
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) log.error(`request failed ${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`);
     void reply.code(status).send({ message: STATUS_MESSAGES[status] ?? MSG.serverError });
   });
+  refuseNulInput(app, { message: MSG.badRequest });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ message: MSG.notFound });
   });
@@ -188,11 +211,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return `${publicUrl}/${path.replace(/^\/+/, '')}`;
   };
 
-  const io = attachRealtime(app.server, ctx, chat, relay, {
+  const { io, presence } = attachRealtime(app.server, ctx, chat, relay, {
     pool: store.pool,
     channel: settings.databaseSchema ? `velora_${settings.databaseSchema}` : 'velora',
+    trustProxy: settings.trustProxy,
+    connectionsPerAddress: settings.connectionsPerAddress,
   });
-  endSessions = trackSessions(io);
+  endSessions = sessionEnder(io);
   if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -213,10 +238,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     settings,
     ctx,
     io,
+    seeded,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
+      // The other instances drop this one's users from their lists at once.
+      await presence.close();
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);

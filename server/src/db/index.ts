@@ -5,7 +5,7 @@ import { openSqlite } from './sqlite';
 import type { DatabaseOptions, DataStore } from './store';
 
 export * from './schema';
-export { isUniqueViolation, lockKeys, type DatabaseOptions, type DataStore } from './store';
+export { isStorageFailure, isUniqueViolation, lockKeys, StorageUnavailable, type DatabaseOptions, type DataStore } from './store';
 export { migrate } from './migrate';
 
 /** Opens the database (PostgreSQL when a postgres:// address is given, else the SQLite file) and migrates it. */

@@ -30,6 +30,36 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** The database could not be reached or did not answer in time; the request is answered 503. */
+export class StorageUnavailable extends Error {
+  constructor(readonly cause?: unknown) {
+    super(`storage unavailable: ${cause instanceof Error ? cause.message : String(cause ?? '')}`);
+  }
+}
+
+/** PostgreSQL error classes of a lost, refused or cancelled connection or an overloaded server. */
+const PG_UNAVAILABLE = /^(08|53|57)/;
+const NODE_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|NOMEM|PROTOCOL)/;
+/** node-postgres reports its own time-outs and dropped connections by message only. */
+const PG_CLIENT_UNAVAILABLE = /timeout exceeded when trying to connect|Query read timeout|Connection terminated|not queryable|Client was closed|pool after calling end/;
+
+/**
+ * Whether an error means the database is unavailable (down, frozen, out of
+ * connections), on either engine, rather than a fault in the request.
+ */
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (PG_UNAVAILABLE.test(code) && code.length === 5) return true;
+    if (NODE_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+  }
+  if (err.constructor.name === 'AggregateError') return (err as AggregateError).errors.some(isStorageFailure);
+  return code === undefined && PG_CLIENT_UNAVAILABLE.test(err.message);
+}
+
 /**
  * Serialises, until the transaction ends, every transaction that takes one of
  * these keys. SQLite needs nothing: its single connection already runs one
