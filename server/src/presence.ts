@@ -86,8 +86,10 @@ export class Presence {
     private readonly opts: PresenceOptions,
   ) {
     if (!opts.clustered) return;
+    // Events of the other instances arrive on the main namespace.
+    const nsp = io.of('/');
     const on = (event: string, handler: (msg: never) => void) =>
-      io.on(event as 'connection', ((msg: unknown) => {
+      nsp.on(event as 'connection', ((msg: unknown) => {
         if (msg && typeof msg === 'object' && (msg as { node?: unknown }).node !== this.node) handler(msg as never);
       }) as never);
     on(EVENTS.delta, (m: Delta) => this.onDelta(m));
@@ -95,7 +97,7 @@ export class Presence {
     on(EVENTS.whole, (m: Whole) => this.onWhole(m));
     on(EVENTS.bye, (m: Ask) => this.dropNode(m.node));
     // An ask names the instance whose set is wanted (`node` is then someone else's id).
-    io.on(EVENTS.ask as 'connection', ((m: { want?: unknown }) => {
+    nsp.on(EVENTS.ask as 'connection', ((m: { want?: unknown }) => {
       if (m?.want === this.node) this.tell(EVENTS.whole, { node: this.node, seq: this.seq, users: this.ownEntries() } satisfies Whole);
     }) as never);
     const beat = setInterval(() => {
