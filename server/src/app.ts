@@ -245,7 +245,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       clearInterval(purgeTimer);
       // The other instances drop this one's users from their lists at once.
       await presence.close();
-      io.disconnectSockets(true);
+      // This instance's connections only: through the adapter a plain disconnectSockets closes every instance's.
+      io.local.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       await ctx.sends.drain();

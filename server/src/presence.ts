@@ -266,9 +266,10 @@ export class Presence {
     void this.tellNow(event, msg);
   }
 
+  /** Resolves once the adapter has handed the message to the database (or failed to). */
   private async tellNow(event: string, msg: object): Promise<void> {
     try {
-      await this.io.serverSideEmit(event, msg);
+      await this.io.of('/').adapter.serverSideEmit([event, msg]);
     } catch (err) {
       this.opts.log.warn(`presence not sent: ${err instanceof Error ? err.message : String(err)}`);
     }
