@@ -3,8 +3,9 @@
  * socket.io clients in chatting pairs (one staff member, one doctor), each sending
  * messages one after the other as the app does (next message after the answer).
  * Then the announce bursts of announce_burst.ts, then cluster_load.ts (two
- * instances on PostgreSQL beside one on SQLite). Prints the figures only.
- *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections]
+ * instances on PostgreSQL beside one on SQLite), then presence_load.ts (who is
+ * online, 10,000 users on four instances). Prints the figures only.
+ *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections] [presenceUsers]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,6 +20,7 @@ import { exchangeMessages, openConversations, waitFor, type ChatClient } from '.
 const PAIRS = Number(process.argv[2] ?? 150);
 const PER_CLIENT = Number(process.argv[3] ?? 10);
 const BURST = Number(process.argv[4] ?? 1000);
+const PRESENCE_USERS = Number(process.argv[5] ?? 10_000);
 const ACK_TIMEOUT_MS = 5000;
 
 async function main(): Promise<void> {
@@ -74,12 +76,16 @@ async function main(): Promise<void> {
   console.log(`total run time:           ${((Date.now() - started) / 1000).toFixed(1)} s`);
   // The same exchange across instances: one on SQLite beside two on PostgreSQL
   // (a throwaway cluster unless DATABASE_URL names one).
-  const clusterArgs = [String(Math.min(PAIRS, 100)), String(PER_CLIENT)];
-  const command = process.env.DATABASE_URL
-    ? [process.execPath, ['--import', 'tsx', join(__dirname, 'cluster_load.ts'), ...clusterArgs]]
-    : ['bash', [join(__dirname, '..', '..', 'scripts', 'with_postgres.sh'), process.execPath, '--import', 'tsx', join(__dirname, 'cluster_load.ts'), ...clusterArgs]];
-  const r = spawnSync(command[0] as string, command[1] as string[], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
+  // Then who is online at scale: 10,000 users across four instances (presence_load.ts).
+  const onPostgres = (script: string, args: string[]) => {
+    const command = process.env.DATABASE_URL
+      ? [process.execPath, ['--import', 'tsx', join(__dirname, script), ...args]]
+      : ['bash', [join(__dirname, '..', '..', 'scripts', 'with_postgres.sh'), process.execPath, '--import', 'tsx', join(__dirname, script), ...args]];
+    return spawnSync(command[0] as string, command[1] as string[], { stdio: 'inherit' }).status ?? 1;
+  };
+  const cluster = onPostgres('cluster_load.ts', [String(Math.min(PAIRS, 100)), String(PER_CLIENT)]);
+  const presence = onPostgres('presence_load.ts', [String(PRESENCE_USERS), '4']);
+  process.exit(cluster || presence);
 }
 
 main().catch((err: unknown) => {
