@@ -4,7 +4,8 @@
  * messages one after the other as the app does (next message after the answer).
  * Then the announce bursts of announce_burst.ts, then cluster_load.ts (two
  * instances on PostgreSQL beside one on SQLite), then presence_load.ts (who is
- * online, 10,000 users on four instances). Prints the figures only.
+ * online, 10,000 users on four instances) and flood_memory.ts (memory under
+ * floods). Prints the figures only.
  *   npx tsx server/bench/socket_load.ts [pairs] [messagesPerClient] [burstConnections] [presenceUsers]
  */
 import { spawnSync } from 'node:child_process';
@@ -83,9 +84,11 @@ async function main(): Promise<void> {
       : ['bash', [join(__dirname, '..', '..', 'scripts', 'with_postgres.sh'), process.execPath, '--import', 'tsx', join(__dirname, script), ...args]];
     return spawnSync(command[0] as string, command[1] as string[], { stdio: 'inherit' }).status ?? 1;
   };
+  // Memory under the floods of a stranger and of any account (flood_memory.ts).
+  const floods = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'flood_memory.ts')], { stdio: 'inherit' }).status ?? 1;
   const cluster = onPostgres('cluster_load.ts', [String(Math.min(PAIRS, 100)), String(PER_CLIENT)]);
   const presence = onPostgres('presence_load.ts', [String(PRESENCE_USERS), '4']);
-  process.exit(cluster || presence);
+  process.exit(floods || cluster || presence);
 }
 
 main().catch((err: unknown) => {
