@@ -152,6 +152,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     connectionTimeout: LIMITS.idleMs,
     keepAliveTimeout: LIMITS.keepAliveMs,
     requestTimeout: LIMITS.requestMs,
+    // How often the header and request time limits are checked (Node's default is 30 s).
+    http: { connectionsCheckingInterval: LIMITS.checkEveryMs },
   });
   boundConnections(app.server, settings.trustProxy, settings.connectionsPerAddress);
 

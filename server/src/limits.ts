@@ -19,6 +19,8 @@ export const LIMITS = {
   headersMs: 10_000,
   /** A whole request (headers and body, a 5 MB picture included) must have arrived within this time. */
   requestMs: 60_000,
+  /** How often the two limits above are checked. */
+  checkEveryMs: 1000,
   /** An idle keep-alive connection between two requests. */
   keepAliveMs: 5_000,
   /** A realtime connection must join within this time of its WebSocket opening. */

@@ -291,6 +291,27 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     },
   },
   {
+    attack: 'a connection that never sends a byte, and one that sends its headers a line every 2 s',
+    expect: `both are closed by the server once the ${LIMITS.headersMs / 1000} s for the headers are over (the slow one with 408)`,
+    run: async ({ server }) => {
+      const silent = await silentConnection(server);
+      silent.resume();
+      const slow = await silentConnection(server);
+      let answer = '';
+      slow.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      slow.write('GET /main/banner HTTP/1.1\r\n');
+      const drip = setInterval(() => slow.write('X-Slow: 1\r\n'), 2000);
+      try {
+        await Promise.all([closedByServer(silent), closedByServer(slow)]);
+        assert.match(answer, /^HTTP\/1\.1 408/);
+      } finally {
+        clearInterval(drip);
+        silent.destroy();
+        slow.destroy();
+      }
+    },
+  },
+  {
     attack: 'one address opens more connections (silent TCP, then realtime) than CONNECTIONS_PER_ADDRESS allows',
     expect: 'those beyond the cap are closed at once; once some close, new ones are let in again',
     env: { CONNECTIONS_PER_ADDRESS: '12' },
