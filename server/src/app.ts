@@ -137,10 +137,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   let seeded = false;
   if ((opts.seed ?? settings.seedDemo) && (await isEmpty(db))) {
-    // Instances starting together on one empty database: the first to get here seeds it.
-    seeded = await seed(store, settings.demoPassword, clock());
+    // Instances starting together on one empty database: the first to get here seeds it
+    // (the others wait for its turn, so without the statement limits of serving).
+    seeded = await seed(store.setup ? { ...store, db: store.setup.db } : store, settings.demoPassword, clock());
     if (seeded) log.info('seeded demo data');
   }
+  await store.setup?.close();
 
   // A hop count trusts that many proxies in front; a list names them.
   const hops = settings.trustProxy;

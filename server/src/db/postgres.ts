@@ -85,12 +85,31 @@ export async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
     };
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  // Start-up steps wait for each other across instances (migrations, the seed): no statement limit there.
+  const setupPool = new pg.Pool({
+    connectionString: opts.url,
+    max: 2,
+    types: pgTypes(),
+    connectionTimeoutMillis: PG_TIMEOUTS.connectMs,
+    keepAlive: true,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  setupPool.on('error', () => undefined);
+  const setupDb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: setupPool }) });
+  let setupOpen = true;
+  const closeSetup = async () => {
+    if (!setupOpen) return;
+    setupOpen = false;
+    await setupDb.destroy();
+  };
   return {
     db,
     engine: 'postgres',
     pool,
     schema,
+    setup: { db: setupDb, close: closeSetup },
     async close() {
+      await closeSetup();
       // Kysely's destroy ends the pool too.
       await db.destroy();
     },

@@ -10,6 +10,12 @@ export interface DataStore {
   pool?: pg.Pool;
   /** The PostgreSQL schema the tables are in, when one was named. */
   schema?: string;
+  /**
+   * For the start-up steps (migrations, the demo seed), which may wait for
+   * another instance's turn: the same database without the time limits on
+   * statements that serving requests have. Absent: `db` itself.
+   */
+  setup?: { db: DB; close(): Promise<void> };
   close(): Promise<void>;
 }
 
