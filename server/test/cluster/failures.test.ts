@@ -127,9 +127,11 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     await announced(c, doctor);
     await until('the staff on B sees the doctor on C', () => watcher.heard.list.includes(doctorId));
 
+    const killed = Date.now();
     c.child.kill('SIGKILL');
     await ended(c);
     await until('the doctor leaves the list after C was killed', () => !watcher.heard.list.includes(doctorId));
+    process.stdout.write(`# instance killed: its user left the other list after ${Date.now() - killed} ms\n`);
 
     // Back through a new instance: answered with its list while the killed one is still fresh in memory.
     const d = await launch('d');
@@ -137,9 +139,11 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     assert.ok(Array.isArray(back.heard.list));
     await until('the doctor is back on the list', () => watcher.heard.list.includes(doctorId));
 
+    const stopped = Date.now();
     d.child.kill('SIGTERM');
     await ended(d);
     await until('the doctor leaves the list after D was stopped', () => !watcher.heard.list.includes(doctorId));
+    process.stdout.write(`# instance stopped: its user left the other list after ${Date.now() - stopped} ms\n`);
   });
 
   it('the database stopped, then started: 503 (never 401), the socket is let go, and lists are right again after it is back', async () => {
@@ -161,10 +165,12 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     await until('B drops A while the database is down', () => !watcher.heard.list.includes(doctorId));
 
     pg.start();
+    const restarted = Date.now();
     await until('REST answers again', async () => (await api(at(a.url), 'GET', '/main/user/profile', { token: doctor })).status === 200);
     const again = await announced(a, doctor);
     await until('the doctor on A sees the staff on B again', () => again.heard.list.includes(userIdOf(staff)));
     await until('the staff on B sees the doctor on A again', () => watcher.heard.list.includes(doctorId));
+    process.stdout.write(`# database back: lists right on both instances ${Date.now() - restarted} ms after it started\n`);
   });
 
   it('the database frozen: each request ends with 503 within its time limits, and all is served after it thaws', async () => {
