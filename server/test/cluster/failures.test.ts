@@ -17,6 +17,8 @@ const enabled = (process.env.DATABASE_URL ?? '').startsWith('postgres') && postg
 
 /** Time limit of each wait for an outcome (not a speed goal: the figures are in the bench). */
 const WAIT_MS = 20_000;
+/** Time limit of each test as a whole. */
+const TEST_MS = 180_000;
 
 interface Instance {
   url: string;
@@ -119,7 +121,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('an instance killed or stopped: its users leave the other lists within seconds; a reconnecting client is answered at once', async () => {
+  it('an instance killed or stopped: its users leave the other lists within seconds; a reconnecting client is answered at once', { timeout: TEST_MS }, async () => {
     const [, b] = instances;
     const c = await launch('c');
     const doctorId = userIdOf(doctor);
@@ -146,7 +148,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     process.stdout.write(`# instance stopped: its user left the other list after ${Date.now() - stopped} ms\n`);
   });
 
-  it('the database stopped, then started: 503 (never 401), the socket is let go, and lists are right again after it is back', async () => {
+  it('the database stopped, then started: 503 (never 401), the socket is let go, and lists are right again after it is back', { timeout: TEST_MS }, async () => {
     const [a, b] = instances;
     const doctorId = userIdOf(doctor);
     const watcher = await announced(b, staff);
@@ -158,7 +160,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     assert.equal(profile.status, 503);
     assert.match(profile.body.message, /[\u0400-\u04FF]/);
     // An event that cannot be served closes the connection: the app reconnects and asks again.
-    const dropped = new Promise<void>((resolve) => onA.sk.once('disconnect', () => resolve()));
+    const dropped = next(onA.sk, 'disconnect', WAIT_MS);
     onA.sk.emit('selectUser', { to_user: userIdOf(staff), token: doctor });
     await dropped;
     // Longer than an instance may stay silent: B no longer hears A.
@@ -173,7 +175,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     process.stdout.write(`# database back: lists right on both instances ${Date.now() - restarted} ms after it started\n`);
   });
 
-  it('the database frozen: each request ends with 503 within its time limits, and all is served after it thaws', async () => {
+  it('the database frozen: each request ends with 503 within its time limits, and all is served after it thaws', { timeout: TEST_MS }, async () => {
     const [a] = instances;
     pg.freeze();
     try {
