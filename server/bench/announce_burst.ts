@@ -25,19 +25,21 @@ export async function announceBurst(connections: number, distinctUsers: number):
   const dir = mkdtempSync(join(tmpdir(), 'velora-burst-'));
   const server = await startServer({
     env: {},
-    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'burst.sqlite'), tokenSecret: randomBytes(48).toString('base64url'), devMode: true },
+    settings: { port: 0, host: '127.0.0.1', dbFile: join(dir, 'burst.sqlite'), tokenSecret: randomBytes(48).toString('base64url'), devMode: true, connectionsPerAddress: 100_000 },
     log: false,
     seed: false,
   });
   const { db, tokens } = server.ctx;
+  // The REST client and one in ten of the crowd are staff (with more than one user in the crowd).
+  const isStaff = (i: number) => i === 0 || (distinctUsers > 1 && i % 10 === 1);
   const ids: string[] = [];
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < distinctUsers + 1; i++) {
       const r = await trx
         .insertInto('users')
         .values({
-          mobile: String(60000000 + i), password_hash: 'none', first_name: `Хэрэглэгч ${i}`, roleid: i === 0 ? 33 : 11,
-          is_staff: i === 0 ? 1 : 0, mobile_verified: 1, barcode: `VELC${i}`, created_at: new Date().toISOString(),
+          mobile: String(60000000 + i), password_hash: 'none', first_name: `Хэрэглэгч ${i}`, roleid: isStaff(i) ? 33 : 11,
+          is_staff: isStaff(i) ? 1 : 0, mobile_verified: 1, barcode: `VELC${i}`, created_at: new Date().toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -47,8 +49,13 @@ export async function announceBurst(connections: number, distinctUsers: number):
   // The first user is the member of staff the REST client asks as; the crowd are the others.
   const restToken = await tokens.issue({ userid: ids[0], roleid: 33 });
   const crowd = ids.slice(1);
-  const userTokens = await Promise.all(crowd.map((id) => tokens.issue({ userid: id, roleid: 11 })));
+  const crowdStaff = crowd.filter((_, i) => isStaff(i + 1));
+  const crowdUsers = crowd.filter((_, i) => !isStaff(i + 1));
+  const userTokens = await Promise.all(crowd.map((id, i) => tokens.issue({ userid: id, roleid: isStaff(i + 1) ? 33 : 11 })));
   const connectionTokens = Array.from({ length: connections }, (_, i) => userTokens[i % userTokens.length]);
+  // Each connection's right list: its contacts in the crowd (staff see the users, users the staff).
+  const expected = { staff: crowdUsers, user: crowdStaff };
+  const watches = Array.from({ length: connections }, (_, i) => (isStaff((i % userTokens.length) + 1) ? 'staff' : 'user'));
 
   const child = fork(join(__dirname, 'announce_crowd.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   const messages: { kind: string; [key: string]: unknown }[] = [];
@@ -70,7 +77,7 @@ export async function announceBurst(connections: number, distinctUsers: number):
     }
   };
 
-  child.send({ url: server.url, tokens: connectionTokens, expected: crowd, spreadMs: SPREAD_MS });
+  child.send({ url: server.url, tokens: connectionTokens, expected, watches, spreadMs: SPREAD_MS });
   await until('connected', 60_000);
 
   const latencies: number[] = [];

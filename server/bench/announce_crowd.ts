@@ -9,14 +9,17 @@ import { io as connect, type Socket } from 'socket.io-client';
 interface Job {
   url: string;
   tokens: string[];
-  expected: string[];
+  /** The right list of a staff connection and of a user's connection. */
+  expected: { staff: string[]; user: string[] };
+  /** Per connection: whose list it should hold. */
+  watches: ('staff' | 'user')[];
   spreadMs: number;
 }
 
 const send = (message: unknown) => process.send?.(message);
 
 function run(job: Job): void {
-  const expected = [...job.expected].sort().join(',');
+  const expected = { staff: [...job.expected.staff].sort().join(','), user: [...job.expected.user].sort().join(',') };
   const sockets: Socket[] = [];
   const right = new Array<boolean>(job.tokens.length).fill(false);
   let rightCount = 0;
@@ -33,7 +36,7 @@ function run(job: Job): void {
     });
     socket.on('newUserResponse', (users: { userid: string }[]) => {
       lists += 1;
-      const isRight = users.map((u) => u.userid).sort().join(',') === expected;
+      const isRight = users.map((u) => u.userid).sort().join(',') === expected[job.watches[i]];
       if (isRight !== right[i]) {
         right[i] = isRight;
         rightCount += isRight ? 1 : -1;

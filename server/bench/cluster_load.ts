@@ -8,67 +8,19 @@
  *   DATABASE_URL=postgres://… npx tsx server/bench/cluster_load.ts [pairs] [messagesPerClient]
  * (without DATABASE_URL only the SQLite figures; scripts/with_postgres.sh gives a throwaway database)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
 import { openDatabase } from '../src/db';
 import { TokenService } from '../src/tokens';
+import { exchangeMessages, openConversations, startInstance, stopInstance, waitFor, type Instance } from './exchange';
 
 const PAIRS = Number(process.argv[2] ?? 100);
 const PER_CLIENT = Number(process.argv[3] ?? 10);
 const ACK_TIMEOUT_MS = 10_000;
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'scripts', 'instance.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
-  });
-}
-
-async function stopInstance(i: Instance): Promise<void> {
-  if (i.child.exitCode !== null) return;
-  const gone = new Promise((resolve) => i.child.once('exit', resolve));
-  i.child.kill('SIGTERM');
-  await gone;
-}
-
-function waitFor(socket: Socket, event: string, timeoutMs: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      socket.off(event, on);
-      reject(new Error('timeout'));
-    }, timeoutMs);
-    const on = (v: unknown) => {
-      clearTimeout(timer);
-      socket.off(event, on);
-      resolve(v);
-    };
-    socket.on(event, on);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 interface Figures {
   label: string;
@@ -117,61 +69,12 @@ async function run(label: string, instances: number, env: Record<string, string>
     })),
   );
   await Promise.all(clients.map((c) => (c.socket.connected ? undefined : waitFor(c.socket, 'connect', 20_000))));
-  for (const c of clients) c.socket.emit('newUser', { token: c.token }, { socketid: c.socket.id });
-  await Promise.all(
-    clients.map(async (c) => {
-      const shown = waitFor(c.socket, 'messageResponse', 20_000);
-      c.socket.emit('selectUser', { to_user: c.peer, token: c.token });
-      await shown;
-    }),
-  );
-
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  const seen = new Set<string>();
-  for (const c of clients) {
-    c.socket.on('messageResponse', (answer: { conversations: { from_user: string; message: string }[] }) => {
-      const now = performance.now();
-      for (const m of answer.conversations) {
-        if (m.from_user !== c.peer || seen.has(m.message)) continue;
-        const t = sentAt.get(m.message);
-        if (t === undefined) continue;
-        seen.add(m.message);
-        latencies.push(now - t);
-      }
-    });
-  }
-  const start = performance.now();
-  let sent = 0;
-  await Promise.all(
-    clients.map(async (c) => {
-      for (let n = 0; n < PER_CLIENT; n++) {
-        const text = `bench ${c.index} ${n}`;
-        const ack = waitFor(c.socket, 'messageResponse', ACK_TIMEOUT_MS).catch(() => undefined);
-        sentAt.set(text, performance.now());
-        sent++;
-        c.socket.emit('message', { message: text, id: `${c.socket.id}${n}`, token: c.token, to_user: c.peer, from_user: c.userid });
-        await ack;
-      }
-    }),
-  );
-  const elapsed = performance.now() - start;
-  // Deliveries still on their way count once they arrive.
-  const until = Date.now() + 10_000;
-  while (seen.size < sent && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  await openConversations(clients, 20_000);
+  const figures = await exchangeMessages(clients, PER_CLIENT, ACK_TIMEOUT_MS, 10_000);
 
   for (const c of clients) c.socket.close();
   for (const i of started) await stopInstance(i);
-  latencies.sort((x, y) => x - y);
-  return {
-    label,
-    clients: clients.length,
-    sent,
-    lost: sent - seen.size,
-    perSecond: Math.round(sent / (elapsed / 1000)),
-    median: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-  };
+  return { label, clients: clients.length, ...figures };
 }
 
 async function main(): Promise<void> {

@@ -7,18 +7,20 @@ import type { Server as IoServer } from 'socket.io';
 import { ChatStore } from './chat';
 import { CodeService, DevOutbox, SendQueue, type Clock, type CodeSender } from './codes';
 import type { AppContext, Logger } from './context';
-import { isEmpty, openDatabase, type DataStore } from './db';
+import { isEmpty, isStorageFailure, openDatabase, type DataStore } from './db';
 import { MSG } from './http';
 import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
+import { refuseNulInput } from './input';
+import { boundConnections, LIMITS } from './limits';
 import { DevPushRelay, type PushSender } from './push';
-import { attachRealtime, onlineUserCount, realtimeReady } from './realtime';
+import { attachRealtime, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
 import { registerConsole } from './admin/index';
 import { seedDevOperators } from './admin/dev_operators';
 import { seed } from './seed';
-import { trackSessions } from './sessions';
+import { sessionEnder } from './sessions';
 import { loadSettings, type Env, type Settings } from './settings';
 import { Throttle } from './throttle';
 import { TokenService } from './tokens';
@@ -46,6 +48,8 @@ export interface RunningServer {
   settings: Settings;
   ctx: AppContext;
   io: IoServer;
+  /** Whether this start filled an empty database with the demo data. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -102,7 +106,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   const db = store.db;
   const uploadDir = settings.uploadDir;
-  mkdirSync(uploadDir, { recursive: true });
+  // Pictures are served by the server itself: nobody else on the machine needs to write (or list) them.
+  // The mode is given, so a permissive umask cannot widen it; a folder that exists is left as it is.
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
 
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
@@ -133,16 +139,30 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: () => '',
   };
 
+  let seeded = false;
   if ((opts.seed ?? settings.seedDemo) && (await isEmpty(db))) {
-    // Instances starting together on one empty database: the first to get here seeds it.
-    if (await seed(store, settings.demoPassword, clock())) log.info('seeded demo data');
+    // Instances starting together on one empty database: the first to get here seeds it
+    // (the others wait for its turn, so without the statement limits of serving).
+    seeded = await seed(store.setup ? { ...store, db: store.setup.db } : store, settings.demoPassword, clock());
+    if (seeded) log.info('seeded demo data');
   }
   if (settings.devMode && (await seedDevOperators(ctx))) log.info('added the dev console operators');
+  await store.setup?.close();
 
   // A hop count trusts that many proxies in front; a list names them.
   const hops = settings.trustProxy;
   const trustProxy = typeof hops === 'number' ? (_addr: string, i: number) => i < hops : hops;
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy,
+    connectionTimeout: LIMITS.idleMs,
+    keepAliveTimeout: LIMITS.keepAliveMs,
+    requestTimeout: LIMITS.requestMs,
+    // How often the header and request time limits are checked (Node's default is 30 s).
+    http: { connectionsCheckingInterval: LIMITS.checkEveryMs },
+  });
+  boundConnections(app.server, settings.trustProxy, settings.connectionsPerAddress);
 
   // Empty JSON bodies (POST with a content type but nothing in it) count as no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -167,10 +187,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A database that is down or does not answer is a failure of the service, never the client's.
+    if (isStorageFailure(err)) {
+      log.error(`storage unavailable ${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`);
+      void reply.code(503).send({ message: MSG.storageUnavailable });
+      return;
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) log.error(`request failed ${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`);
     void reply.code(status).send({ message: STATUS_MESSAGES[status] ?? MSG.serverError });
   });
+  refuseNulInput(app, { message: MSG.badRequest });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send({ message: MSG.notFound });
   });
@@ -195,12 +222,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return `${publicUrl}/${path.replace(/^\/+/, '')}`;
   };
 
-  const io = attachRealtime(app.server, ctx, chat, relay, {
+  const { io, presence } = attachRealtime(app.server, ctx, chat, relay, {
     pool: store.pool,
     channel: settings.databaseSchema ? `velora_${settings.databaseSchema}` : 'velora',
+    trustProxy: settings.trustProxy,
+    connectionsPerAddress: settings.connectionsPerAddress,
   });
-  endSessions = trackSessions(io);
-  onlineUsers = () => onlineUserCount(io);
+  endSessions = sessionEnder(io);
+  // Users online on any instance, as presence knows them (confirmed users and staff).
+  onlineUsers = async () => presence.list('staff').length + presence.list('user').length;
   if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -221,11 +251,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     settings,
     ctx,
     io,
+    seeded,
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(purgeTimer);
-      io.disconnectSockets(true);
+      // The other instances drop this one's users from their lists at once.
+      await presence.close();
+      // This instance's connections only: through the adapter a plain disconnectSockets closes every instance's.
+      io.local.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       await ctx.sends.drain();

@@ -17,7 +17,8 @@ async function main(): Promise<void> {
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.role} (roleid ${a.roleid}) - ${a.note}`);
   } else {
     console.log('production mode: codes go to the SMS gateway and the mail server');
-    if (settings.seedDemo) console.log('SEED_DEMO is on: an empty database was filled with the demo accounts (password from DEMO_PASSWORD)');
+    if (server.seeded) console.log('SEED_DEMO is on: an empty database was filled with the demo accounts (password from DEMO_PASSWORD)');
+    else if (settings.seedDemo) console.log('SEED_DEMO is on: the database holds data already, nothing was added');
   }
   const stop = () => {
     server.close().finally(() => process.exit(0));

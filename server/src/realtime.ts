@@ -4,12 +4,15 @@ import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
 import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat';
 import type { AppContext, UserRow } from './context';
+import { isStorageFailure } from './db';
+import { hasNul } from './input';
+import { boundSockets, closeNow, emitBounded, LIMITS, outgoingBytes } from './limits';
+import { Presence } from './presence';
 import type { DevPushRelay } from './push';
+import { bindSession } from './sessions';
 
 /** What other instances may read of a connection (through the adapter): plain values only. */
 interface SocketData {
-  /** Set by "newUser": the user this connection is announced for. */
-  userid?: string;
   /** Set by "selectUser": the conversation this connection shows ("me:peer"). */
   conversation?: string;
 }
@@ -18,6 +21,12 @@ interface SocketData {
 interface LocalState {
   /** Events of one connection are handled one after the other, in arrival order. */
   queue: Promise<void>;
+  /** Events waiting in the queue or running (at most LIMITS.pendingEvents). */
+  pending: number;
+  /** A refused message waits for its answer (one answer covers every refusal since the last). */
+  refusal: { pair: [number, number] | undefined; timer: NodeJS.Timeout | undefined } | undefined;
+  /** When refused messages were last answered (ms of the app clock). */
+  refusalAnsweredAt: number;
   /** Messages this connection may still send at once (refilled over time). */
   allowance: number;
   /** When the allowance was last refilled (ms of the app clock). */
@@ -27,17 +36,11 @@ interface LocalState {
 /** A connection may send this many messages a second, in bursts of up to MESSAGE_BURST. */
 export const MESSAGE_RATE = 10;
 export const MESSAGE_BURST = 30;
-/** Online changes within this window go out as one list. */
-export const ONLINE_COALESCE_MS = 250;
-/** Connections that announced a valid user; only they hear who is online. */
-const ANNOUNCED = 'announced';
-
-/** Between instances: how often each says it is alive, and after how long a silent one counts as gone. */
+/** The adapter between instances: how often each says it is alive, and after how long a silent one counts as gone. */
 export const HEARTBEAT_MS = 1000;
 export const NODE_TIMEOUT_MS = 5000;
-/** How long a question to the other instances (who is connected) may take before it is asked again. */
-const FETCH_TIMEOUT_MS = 3000;
-const FETCH_ATTEMPTS = 5;
+/** How often the connections' unread output is checked against LIMITS.outgoingBytes. */
+const BACKLOG_CHECK_MS = 1000;
 
 const convKey = (me: number, peer: number) => `${me}:${peer}`;
 const convRoom = (key: string) => `conv:${key}`;
@@ -52,6 +55,15 @@ export interface RealtimeOptions {
   pool?: Pool;
   /** Keeps the notification channels of instances on different schemas of one database apart. */
   channel?: string;
+  /** Whose X-Forwarded-For gives a client's address (the cap on connections per address counts it). */
+  trustProxy?: false | number | string;
+  /** Realtime connections one client address may hold open. */
+  connectionsPerAddress?: number;
+}
+
+export interface Realtime {
+  io: Server;
+  presence: Presence;
 }
 
 /**
@@ -78,13 +90,22 @@ export async function realtimeReady(io: Server, timeoutMs = 15_000): Promise<boo
   return true;
 }
 
-export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: ChatStore, relay?: DevPushRelay, opts: RealtimeOptions = {}): Server {
+export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: ChatStore, relay?: DevPushRelay, opts: RealtimeOptions = {}): Realtime {
+  // The same origins as the REST interface: dev mode any, production only CORS_ORIGINS.
+  // The native app sends no Origin and is always let in.
+  const origins = ctx.settings.corsOrigins;
   const io = new Server(httpServer, {
     path: '/socket.io',
     serveClient: false,
-    cors: { origin: true },
+    cors: { origin: origins.length > 0 ? origins : ctx.settings.devMode },
+    allowRequest: (req, callback) => {
+      const origin = req.headers.origin;
+      callback(null, origin === undefined || ctx.settings.devMode || origins.includes(origin));
+    },
     maxHttpBufferSize: 64 * 1024,
+    connectTimeout: LIMITS.socketJoinMs,
   });
+  boundSockets(io, opts.trustProxy ?? false, opts.connectionsPerAddress);
   if (opts.pool) {
     io.adapter(
       createAdapter(opts.pool, {
@@ -100,52 +121,14 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
   const state = (socket: Socket): LocalState => local.get(socket)!;
   const data = (socket: Socket): SocketData => socket.data as SocketData;
 
-  /** The users announced on any instance, in the order their connections announced (this instance's first). */
-  async function onlineUsers(): Promise<string[]> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const sockets = await io.timeout(FETCH_TIMEOUT_MS).in(ANNOUNCED).fetchSockets();
-        const users = new Set<string>();
-        for (const sk of sockets) {
-          const userid = (sk.data as SocketData | undefined)?.userid;
-          if (userid) users.add(userid);
-        }
-        return [...users];
-      } catch (err) {
-        // An instance that went away without a word answers nobody until it counts as gone.
-        if (attempt >= FETCH_ATTEMPTS) throw err;
-        ctx.log.warn(`online list retried: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
-  }
-  const listOf = (users: string[]) => users.map((userid) => ({ userid }));
+  const presence = new Presence(io, { clustered: !!opts.pool, log: ctx.log });
 
-  // Announces and departures that come close together are published once,
-  // so a burst of connections costs one list per window, not one per event.
-  let publishTimer: NodeJS.Timeout | undefined;
-  /** A user came online through this instance since the last list. */
-  let arrived = false;
-  /** Users whose connection to this instance closed since the last list. */
-  const departed = new Set<string>();
-  function publishOnline(): void {
-    if (publishTimer) return;
-    publishTimer = setTimeout(() => {
-      publishTimer = undefined;
-      const mustPublish = arrived;
-      const left = [...departed];
-      arrived = false;
-      departed.clear();
-      onlineUsers()
-        .then((users) => {
-          // A connection closed, but its user is still online through another one: nothing changed.
-          if (!mustPublish && left.every((u) => users.includes(u))) return;
-          io.to(ANNOUNCED).emit('newUserResponse', listOf(users));
-        })
-        .catch((err: unknown) => ctx.log.warn(`online list failed: ${err instanceof Error ? err.message : String(err)}`));
-    }, ONLINE_COALESCE_MS);
-    publishTimer.unref();
-  }
-  httpServer.once('close', () => clearTimeout(publishTimer));
+  // A client that leaves its answers unread is closed before they pile up.
+  const backlogTimer = setInterval(() => {
+    for (const socket of io.of('/').sockets.values()) if (outgoingBytes(socket) > LIMITS.outgoingBytes) closeNow(socket);
+  }, BACKLOG_CHECK_MS);
+  backlogTimer.unref();
+  httpServer.once('close', () => clearInterval(backlogTimer));
 
   /** Takes one message from the connection's allowance; false when it is used up. */
   function allow(socket: Socket): boolean {
@@ -168,7 +151,37 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
     const selected = data(socket).conversation;
     const shown = pair ?? (selected ? pairOf(selected) : undefined);
     const conversations = shown ? await chat.latest(...shown) : [];
-    if (socket.connected) socket.emit('messageResponse', { conversations });
+    emitBounded(socket, 'messageResponse', { conversations });
+  }
+
+  /**
+   * Refuses a message. Refusals that come close together are answered once
+   * (at most every LIMITS.refusalAnswerMs), after the connection's earlier
+   * events: one answer ends the sender's wait for all of them, and a flood
+   * costs one conversation read a second, not one per message.
+   */
+  function refuse(socket: Socket, pair: [number, number] | undefined): void {
+    const s = state(socket);
+    if (s.refusal) {
+      s.refusal.pair = pair ?? s.refusal.pair;
+      return;
+    }
+    const refusal: NonNullable<LocalState['refusal']> = { pair, timer: undefined };
+    s.refusal = refusal;
+    const answer = () => {
+      refusal.timer = undefined;
+      enqueue(socket, 'refusal', async () => {
+        s.refusal = undefined;
+        s.refusalAnsweredAt = Date.now();
+        await answerRefused(socket, refusal.pair);
+      });
+    };
+    const wait = s.refusalAnsweredAt + LIMITS.refusalAnswerMs - Date.now();
+    if (wait <= 0) answer();
+    else {
+      refusal.timer = setTimeout(answer, wait);
+      refusal.timer.unref();
+    }
   }
 
   /** The connection shows this conversation now (a room, so a message sent through any instance reaches it). */
@@ -179,52 +192,67 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
     if (key) void socket.join(convRoom(key));
   }
 
-  /** The user of a valid token; the user row read once also gives the session version. */
-  async function userOf(token: unknown): Promise<UserRow | undefined> {
+  /**
+   * The user of a valid token; the user row read once also gives the session
+   * version. The connection joins that user's session room (so ending the
+   * user's sessions closes it).
+   */
+  async function checkedUser(socket: Socket, token: unknown): Promise<UserRow | undefined> {
     let user: UserRow | undefined;
     const claims = await ctx.tokens.verify(token, async (userid) => {
       const id = parseUserId(userid);
       user = id === undefined ? undefined : await chat.user(id);
       return user?.token_version;
     });
-    return claims ? user : undefined;
+    if (!claims || !user) return undefined;
+    bindSession(socket, String(user.id));
+    return user;
   }
 
-  /** Runs an event handler after the connection's earlier events; a failure never leaves the handler. */
+  /**
+   * Runs an event handler after the connection's earlier events; a failure
+   * never leaves the handler. A connection with LIMITS.pendingEvents events
+   * waiting is closed. An event that fails because the database is down
+   * closes the connection too: the client reconnects, announces itself and
+   * selects its conversation again, and is answered once the database is back.
+   */
   function enqueue(socket: Socket, name: string, handler: () => Promise<void>): void {
     const s = state(socket);
-    s.queue = s.queue.then(handler).catch((err: unknown) => {
-      ctx.log.warn(`socket event failed ${name}: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    if (s.pending >= LIMITS.pendingEvents) {
+      ctx.log.warn('socket closed: too many pending events');
+      closeNow(socket);
+      return;
+    }
+    s.pending++;
+    s.queue = s.queue
+      .then(() => (socket.connected ? handler() : undefined))
+      .catch((err: unknown) => {
+        ctx.log.warn(`socket event failed ${name}: ${err instanceof Error ? err.message : String(err)}`);
+        if (isStorageFailure(err)) socket.disconnect(true);
+      })
+      .finally(() => {
+        s.pending--;
+      });
   }
 
   io.on('connection', (socket) => {
     socket.data = {} satisfies SocketData;
-    local.set(socket, { queue: Promise.resolve(), allowance: MESSAGE_BURST, refilledAt: ctx.clock() });
+    local.set(socket, {
+      queue: Promise.resolve(),
+      pending: 0,
+      refusal: undefined,
+      refusalAnsweredAt: 0,
+      allowance: MESSAGE_BURST,
+      refilledAt: ctx.clock(),
+    });
+    const userOf = (token: unknown) => checkedUser(socket, token);
 
     socket.on('newUser', (first: unknown) =>
       enqueue(socket, 'newUser', async () => {
         const user = await userOf(record(first)?.token);
         if (!user || !socket.connected) return;
-        const d = data(socket);
-        const userid = String(user.id);
-        const before = d.userid;
-        // Who else is online, on any instance, without this connection.
-        const others = before === userid ? [] : await onlineUsers();
-        if (!socket.connected) return;
-        d.userid = userid;
-        await socket.join(ANNOUNCED);
-        // A new user changes the list for everyone; another connection of a
-        // user already online only needs the list itself.
-        const unchanged = before === userid || (others.includes(userid) && (before === undefined || others.includes(before)));
-        if (!unchanged) {
-          arrived = true;
-          if (before) departed.add(before);
-          publishOnline();
-        } else {
-          const users = before === userid ? await onlineUsers() : others;
-          if (socket.connected) socket.emit('newUserResponse', listOf(users));
-        }
+        // The list of the user's contacts who are online goes to this connection now, changes later.
+        presence.join(socket, user);
       }),
     );
 
@@ -243,24 +271,25 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
       }),
     );
 
-    socket.on('message', (payload: unknown) =>
+    socket.on('message', (payload: unknown) => {
+      // A flood is refused before any other work, and before it takes a place in the queue.
+      if (!allow(socket)) return refuse(socket, undefined);
       enqueue(socket, 'message', async () => {
-        // A flood is refused before any other work.
-        if (!allow(socket)) return answerRefused(socket, undefined);
         const p = record(payload);
-        if (!p) return answerRefused(socket, undefined);
+        if (!p) return refuse(socket, undefined);
         const user = await userOf(p.token);
         const peerId = parseUserId(p.to_user);
         const peer = peerId === undefined ? undefined : await chat.user(peerId);
-        if (!user || !chat.canChat(user, peer)) return answerRefused(socket, undefined);
+        if (!user || !chat.canChat(user, peer)) return refuse(socket, undefined);
         const { message, id } = p;
         const valid =
           typeof message === 'string' &&
           message.length > 0 &&
           message.length <= MAX_MESSAGE_LENGTH &&
-          (id === undefined || id === null || (typeof id === 'string' && id.length <= 200)) &&
+          !hasNul(message) &&
+          (id === undefined || id === null || (typeof id === 'string' && id.length <= 200 && !hasNul(id))) &&
           String(p.from_user) === String(user.id);
-        if (!valid) return answerRefused(socket, [user.id, peer.id]);
+        if (!valid) return refuse(socket, [user.id, peer.id]);
         await chat.store(user.id, peer.id, message, typeof id === 'string' && id ? id : null, ctx.clock());
         const answer = { conversations: await chat.latest(user.id, peer.id) };
         // The sender and every connection showing this conversation, on whichever instance.
@@ -268,21 +297,12 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
           .to(convRoom(convKey(user.id, peer.id)))
           .to(convRoom(convKey(peer.id, user.id)))
           .emit('messageResponse', answer);
-      }),
-    );
+      });
+    });
 
     socket.on('disconnect', () => {
-      const userid = data(socket).userid;
-      if (userid) {
-        // Still online through another connection of this instance: nothing changed.
-        const stillHere = [...(io.of('/').adapter.rooms.get(ANNOUNCED) ?? [])].some(
-          (id) => (io.of('/').sockets.get(id)?.data as SocketData | undefined)?.userid === userid,
-        );
-        if (!stillHere) {
-          departed.add(userid);
-          publishOnline();
-        }
-      }
+      presence.leave(socket);
+      clearTimeout(state(socket).refusal?.timer);
     });
   });
 
@@ -310,11 +330,5 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
     });
   }
 
-  return io;
-}
-
-/** How many different users have announced themselves on a connection, on any instance (for the console's start page). */
-export async function onlineUserCount(io: Server): Promise<number> {
-  const sockets = await io.timeout(FETCH_TIMEOUT_MS).in(ANNOUNCED).fetchSockets();
-  return new Set(sockets.map((sk) => (sk.data as SocketData | undefined)?.userid).filter(Boolean)).size;
+  return { io, presence };
 }

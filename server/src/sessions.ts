@@ -1,37 +1,27 @@
 import type { Server as IoServer, Socket } from 'socket.io';
 
-/** The user id a token names, read without checking it (only used to find connections). */
-function claimedUser(token: unknown): string | undefined {
-  if (typeof token !== 'string' || token.length > 4096) return undefined;
-  const payload = token.split('.')[1];
-  if (!payload) return undefined;
-  try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { userid?: unknown };
-    return typeof claims.userid === 'string' ? claims.userid : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const sessionRoom = (userid: string) => `session:${userid}`;
 
-/**
- * Puts each realtime connection in a room per user whose token it has shown,
- * so that ending a user's sessions also closes the connections opened with
- * them, on whichever instance they are. Every event checks its token anyway;
- * this stops a connection that sent its token earlier from still receiving
- * the conversation it had opened.
- */
-export function trackSessions(io: IoServer): (userid: string) => void {
-  io.on('connection', (socket: Socket) => {
-    socket.use(([, payload], next) => {
-      const token = payload && typeof payload === 'object' ? (payload as { token?: unknown }).token : undefined;
-      const userid = claimedUser(token);
-      if (userid && !socket.rooms.has(sessionRoom(userid))) void socket.join(sessionRoom(userid));
-      next();
-    });
-  });
+/** The session room a connection is in (one at most). */
+const boundTo = new WeakMap<Socket, string>();
 
+/**
+ * Puts a realtime connection in the room of the user whose checked token it
+ * has just shown (leaving the room of any user it showed before), so that
+ * ending a user's sessions also closes the connections opened with them, on
+ * whichever instance they are. Only a verified token binds: a connection is in
+ * one session room at most.
+ */
+export function bindSession(socket: Socket, userid: string): void {
+  const before = boundTo.get(socket);
+  if (before === userid) return;
+  if (before) void socket.leave(sessionRoom(before));
+  boundTo.set(socket, userid);
+  void socket.join(sessionRoom(userid));
+}
+
+/** Closes every realtime connection bound to the user, on every instance. */
+export function sessionEnder(io: IoServer): (userid: string) => void {
   return (userid) => {
     io.in(sessionRoom(userid)).disconnectSockets(true);
   };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { LIMITS } from './limits';
 
 /** Folder of the server package (server/). */
 export const SERVER_ROOT = resolve(__dirname, '..');
@@ -37,6 +38,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses/CIDRs. */
   trustProxy: false | number | string;
+  /** Open connections (TCP, and realtime) one client address may hold. */
+  connectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -90,9 +93,55 @@ function devTokenSecret(dbFile: string): string {
   return secret;
 }
 
+/** Rows of the common keyboard: neighbours on a row make a walk ("qwerty", "asdf", "1234"). */
+const KEYBOARD_ROWS = ['`1234567890-=', 'qwertyuiop[]\\', "asdfghjkl;'", 'zxcvbnm,./'];
+const keyboardPlace = new Map<string, [number, number]>();
+KEYBOARD_ROWS.forEach((row, r) => [...row].forEach((ch, c) => keyboardPlace.set(ch, [r, c])));
+
+/** Whether two characters are neighbours in the alphabet, among the digits or on a keyboard row. */
+function neighbours(a: string, b: string): boolean {
+  if (Math.abs(a.charCodeAt(0) - b.charCodeAt(0)) <= 1) return true;
+  const pa = keyboardPlace.get(a.toLowerCase());
+  const pb = keyboardPlace.get(b.toLowerCase());
+  return !!pa && !!pb && pa[0] === pb[0] && Math.abs(pa[1] - pb[1]) <= 1;
+}
+
+/** Words (lower case or capitalised) with a vowel, 2 to 12 letters, between separators: a phrase rather than generator output. */
+const WORD_RE = /^[A-Za-z]?[a-z]{1,11}$/;
+const hasVowel = (w: string) => /[aeiouy]/.test(w);
+
+/**
+ * Estimated randomness of a secret in bits: each character is worth the
+ * size of the character classes the secret uses (lower and upper case
+ * letters, digits, others), except those in a walk of three or more
+ * neighbours or in a word of four or more letters, which are worth about one bit.
+ */
+export function secretBits(secret: string): number {
+  const chars = [...secret];
+  let pool = 0;
+  if (/[a-z]/.test(secret)) pool += 26;
+  if (/[A-Z]/.test(secret)) pool += 26;
+  if (/[0-9]/.test(secret)) pool += 10;
+  if (/[^a-zA-Z0-9]/.test(secret)) pool += 33;
+  const cheap = new Array<boolean>(chars.length).fill(false);
+  for (let i = 2; i < chars.length; i++) {
+    if (neighbours(chars[i], chars[i - 1]) && neighbours(chars[i - 1], chars[i - 2])) cheap[i] = cheap[i - 1] = cheap[i - 2] = true;
+  }
+  let at = 0;
+  for (const part of secret.split(/([^a-zA-Z0-9]+)/)) {
+    if (part.length >= 4 && WORD_RE.test(part) && hasVowel(part)) for (let i = at; i < at + part.length; i++) cheap[i] = true;
+    at += part.length;
+  }
+  return cheap.reduce((bits, c) => bits + (c ? 1 : Math.log2(Math.max(pool, 2))), 0);
+}
+
+/** Below this estimate a secret is refused. */
+export const MIN_SECRET_BITS = 80;
+
 /**
  * A token secret must look like the output of a random generator: long, many
- * different characters, no runs of neighbouring characters, no repeated block.
+ * different characters, no walks along the alphabet or the keyboard, no
+ * repeated block, no phrase of words, and enough estimated randomness.
  * Returns the reason it does not, or undefined.
  */
 export function weakSecretReason(secret: string): string | undefined {
@@ -103,13 +152,16 @@ export function weakSecretReason(secret: string): string | undefined {
   for (const n of counts.values()) bitsPerChar -= (n / secret.length) * Math.log2(n / secret.length);
   if (counts.size < 8 || bitsPerChar * secret.length < 96) return 'has too few different characters';
   let steps = 0;
-  for (let i = 1; i < secret.length; i++) if (Math.abs(secret.charCodeAt(i) - secret.charCodeAt(i - 1)) <= 1) steps++;
+  for (let i = 1; i < secret.length; i++) if (neighbours(secret[i], secret[i - 1])) steps++;
   if (steps > (secret.length - 1) / 2) return 'runs through neighbouring characters';
   for (let period = 1; period <= secret.length / 2; period++) {
     let same = 0;
     for (let i = period; i < secret.length; i++) if (secret[i] === secret[i - period]) same++;
     if (same >= (secret.length - period) * 0.8) return 'repeats one block';
   }
+  const words = secret.split(/[^a-zA-Z0-9]+/).filter((w) => WORD_RE.test(w) && hasVowel(w));
+  if (words.length >= 3 && words.join('').length >= secret.length / 2) return 'reads as words';
+  if (secretBits(secret) < MIN_SECRET_BITS) return `is not random enough (about ${Math.round(secretBits(secret))} bits, at least ${MIN_SECRET_BITS} needed)`;
   return undefined;
 }
 
@@ -177,6 +229,13 @@ function parsePoolSize(raw: string | undefined): number {
   const v = (raw ?? '').trim();
   if (!v) return 10;
   if (!/^\d{1,3}$/.test(v) || Number(v) < 1 || Number(v) > 500) throw new SettingsError('DATABASE_POOL_SIZE must be a number from 1 to 500');
+  return Number(v);
+}
+
+function parseConnectionCap(raw: string | undefined): number {
+  const v = (raw ?? '').trim();
+  if (!v) return LIMITS.connectionsPerAddress;
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 1) throw new SettingsError('CONNECTIONS_PER_ADDRESS must be a number from 1 to 999999');
   return Number(v);
 }
 
@@ -250,5 +309,6 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     mailFrom,
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    connectionsPerAddress: parseConnectionCap(env.CONNECTIONS_PER_ADDRESS),
   };
 }

@@ -1,4 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
+import { StorageUnavailable } from './db/store';
 
 export interface TokenClaims {
   userid: string;
@@ -32,22 +33,32 @@ export class TokenService {
 
   /**
    * The claims of a valid token of the user's current session, or undefined
-   * for anything else (never throws). A token issued before the user's last
-   * password reset or change is no longer valid. `versionOf` replaces the
-   * service's own lookup (a caller that reads the user row anyway).
+   * for anything else. A token issued before the user's last password reset
+   * or change is no longer valid. `versionOf` replaces the service's own
+   * lookup (a caller that reads the user row anyway). A lookup that fails
+   * (the database is down) is not an invalid token: it throws
+   * StorageUnavailable, and the caller answers with a storage failure.
    */
   async verify(token: unknown, versionOf: TokenVersionOf = this.versionOf): Promise<TokenClaims | undefined> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return undefined;
+    let claims: TokenClaims & { tv: number };
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.userid !== 'string' || typeof payload.roleid !== 'number') return undefined;
       if (typeof payload.exp !== 'number') return undefined;
       // Tokens from before session versions carry none: they belong to version 0.
       const version = payload.tv === undefined ? 0 : payload.tv;
-      if (typeof version !== 'number' || version !== (await versionOf(payload.userid))) return undefined;
-      return { userid: payload.userid, roleid: payload.roleid };
+      if (typeof version !== 'number') return undefined;
+      claims = { userid: payload.userid, roleid: payload.roleid, tv: version };
     } catch {
       return undefined;
     }
+    let current: number | undefined;
+    try {
+      current = await versionOf(claims.userid);
+    } catch (err) {
+      throw new StorageUnavailable(err);
+    }
+    return claims.tv === current ? { userid: claims.userid, roleid: claims.roleid } : undefined;
   }
 }

@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect as tcpConnect, type AddressInfo, type Socket as TcpSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { startServer, type RunningServer } from '../src/app';
+import { LIMITS } from '../src/limits';
+import { MESSAGE_BURST } from '../src/realtime';
 import { registrationRemover } from '../src/registrations';
 import { SettingsError } from '../src/settings';
-import { after, api, client, connected, dbRows, describe, DOCTOR, it, next, PHARMACIST, releaseAfter, STAFF, testDatabase, userIdOf } from './helpers';
+import { io as connectSocket } from 'socket.io-client';
+import { after, api, client, connected, dbRows, describe, DOCTOR, it, next, PHARMACIST, releaseAfter, STAFF, testDatabase, UNCONFIRMED, userIdOf } from './helpers';
 
 // Each row starts a production server (DEV_MODE unset) on loopback with a
 // fresh database, a real SMS gateway receiver and a real SMTP sink, sends
@@ -192,7 +195,229 @@ function assertTooMany(r: { status: number; headers: Headers; body: { message: s
   assert.match(r.headers.get('retry-after') ?? '', /^[1-9]\d*$/, `${what}: Retry-After`);
 }
 
+/** A forged token: well formed, any user id, wrong signature. */
+function forged(userid: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ userid, roleid: 11, tv: 0, exp: 4_000_000_000 })}.${randomBytes(32).toString('base64url')}`;
+}
+
+/** Rooms the realtime server holds (each connection's own room included). */
+const roomCount = (server: RunningServer) => server.io.of('/').adapter.rooms.size;
+
+/** A plain TCP connection to the server that sends nothing; resolves once connected. */
+function silentConnection(server: RunningServer): Promise<TcpSocket> {
+  return new Promise((resolve, reject) => {
+    const sk = tcpConnect(server.port, '127.0.0.1', () => resolve(sk));
+    sk.once('error', reject);
+  });
+}
+
+const closedByServer = (sk: TcpSocket) =>
+  new Promise<void>((resolve) => {
+    if (sk.destroyed) return resolve();
+    sk.once('close', () => resolve());
+  });
+
+/** A chat connection showing the doctor's conversation with the staff. */
+async function chatConnection(server: RunningServer) {
+  const doctor = await token(server, DOCTOR);
+  const staffId = userIdOf(await token(server, STAFF));
+  const sk = client(server);
+  await connected(sk);
+  const shown = next(sk, 'messageResponse');
+  sk.emit('selectUser', { to_user: staffId, token: doctor });
+  await shown;
+  const message = (text: string, i: number) => ({ message: text, id: `${sk.id}${i}`, socketID: sk.id, token: doctor, to_user: staffId, from_user: userIdOf(doctor) });
+  return { sk, doctor, staffId, message };
+}
+
+const NUL = 'a\u0000b';
+
 const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; env?: Record<string, string> }[] = [
+  {
+    attack: 'realtime events of any name with forged tokens naming 5,000 different user ids, announcements with forged tokens, then one valid token',
+    expect: 'no room is made for a forged token; the valid one binds its connection to one session room',
+    run: async ({ server }) => {
+      const sk = client(server);
+      try {
+        await connected(sk);
+        const before = roomCount(server);
+        for (let i = 0; i < 5000; i++) sk.emit(`event-${i}`, { token: forged(String(100_000 + i)) });
+        for (let i = 0; i < LIMITS.pendingEvents / 2; i++) sk.emit('newUser', { token: forged(String(200_000 + i)) });
+        const doctor = await token(server, DOCTOR);
+        const listed = next(sk, 'newUserResponse', 10_000);
+        sk.emit('newUser', { token: doctor });
+        await listed;
+        // The connection's own room, one session room and one online-list room.
+        assert.ok(roomCount(server) <= before + 2, `${roomCount(server) - before} rooms added`);
+        assert.ok(server.io.of('/').adapter.rooms.has(`session:${userIdOf(doctor)}`));
+      } finally {
+        sk.close();
+      }
+    },
+  },
+  {
+    attack: 'a signed-in connection floods 3,000 messages into a conversation of twenty 4,000-character messages',
+    expect: 'at most the burst is stored, the refusals are answered together (a handful of answers, not 3,000), the heap grows little',
+    run: async ({ server }) => {
+      const { sk, staffId, doctor, message } = await chatConnection(server);
+      try {
+        const long = 'ж'.repeat(4000);
+        for (let i = 0; i < 20; i++) sk.emit('message', message(`${i}${long}`.slice(0, 4000), i));
+        await next(sk, 'messageResponse', 10_000, (r: { conversations: { message: string }[] }) => r.conversations.length === 20 && r.conversations.at(-1)!.message.startsWith('19'));
+        const answers: unknown[] = [];
+        sk.on('messageResponse', (a: unknown) => answers.push(a));
+        const heapBefore = process.memoryUsage().heapUsed;
+        for (let i = 0; i < 3000; i++) sk.emit('message', message('', 100 + i));
+        // The flood is refused (answered), and then an ordinary selection is answered as usual.
+        await next(sk, 'messageResponse', 20_000);
+        const selected = next(sk, 'messageResponse', 20_000);
+        sk.emit('selectUser', { to_user: staffId, token: doctor });
+        await selected;
+        const growth = process.memoryUsage().heapUsed - heapBefore;
+        assert.ok(answers.length < 20, `${answers.length} answers to 3,000 refused messages`);
+        assert.ok(growth < 64 * 1024 * 1024, `heap grew ${Math.round(growth / 1024 / 1024)} MB`);
+        const [n] = await dbRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM chat_messages WHERE from_user = ? AND to_user = ?', userIdOf(doctor), staffId);
+        assert.ok(Number(n.n) <= 35 + MESSAGE_BURST, `${n.n} messages stored`);
+      } finally {
+        sk.close();
+      }
+    },
+  },
+  {
+    attack: `one connection sends ${LIMITS.pendingEvents * 4} conversation selections at once`,
+    expect: 'the server closes the connection once more than its pending events are waiting, and keeps serving others',
+    run: async ({ server }) => {
+      const { sk, staffId, doctor } = await chatConnection(server);
+      const closed = new Promise<string>((resolve) => sk.once('disconnect', (reason) => resolve(reason)));
+      for (let i = 0; i < LIMITS.pendingEvents * 4; i++) sk.emit('selectUser', { to_user: staffId, token: doctor });
+      assert.match(await closed, /transport close|server disconnect/);
+      assert.equal((await api(server, 'GET', '/main/chat/users', { token: doctor })).status, 200);
+    },
+  },
+  {
+    attack: 'a connection that never sends a byte, and one that sends its headers a line every 2 s',
+    expect: `both are closed by the server once the ${LIMITS.headersMs / 1000} s for the headers are over (the slow one with 408)`,
+    run: async ({ server }) => {
+      const silent = await silentConnection(server);
+      silent.resume();
+      const slow = await silentConnection(server);
+      let answer = '';
+      slow.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+      slow.write('GET /main/banner HTTP/1.1\r\n');
+      const drip = setInterval(() => slow.write('X-Slow: 1\r\n'), 2000);
+      try {
+        await Promise.all([closedByServer(silent), closedByServer(slow)]);
+        assert.match(answer, /^HTTP\/1\.1 408/);
+      } finally {
+        clearInterval(drip);
+        silent.destroy();
+        slow.destroy();
+      }
+    },
+  },
+  {
+    attack: 'one address opens more connections (silent TCP, then realtime) than CONNECTIONS_PER_ADDRESS allows',
+    expect: 'those beyond the cap are closed at once; once some close, new ones are let in again',
+    env: { CONNECTIONS_PER_ADDRESS: '12' },
+    run: async ({ server }) => {
+      const silent: TcpSocket[] = [];
+      try {
+        for (let i = 0; i < 12; i++) silent.push(await silentConnection(server));
+        const extra = await silentConnection(server);
+        await closedByServer(extra);
+        // The HTTP limit is spent by silent connections: the API is out of reach from here until they go.
+        await Promise.all(silent.splice(0).map((sk) => (sk.destroy(), closedByServer(sk))));
+        let doctor: string | undefined;
+        for (let attempt = 0; !doctor; attempt++) {
+          doctor = await signIn(server, DOCTOR, DEMO_PASSWORD).then((r) => r.body.token as string, () => undefined);
+          assert.ok(attempt < 100, 'signed in once the silent connections were gone');
+        }
+        const sockets = Array.from({ length: 14 }, () => client(server));
+        const outcomes = await Promise.all(sockets.map((sk) => connected(sk).then(() => 'open', () => 'refused')));
+        for (const sk of sockets) sk.close();
+        assert.ok(outcomes.filter((o) => o === 'refused').length >= 2, outcomes.join(','));
+        assert.equal((await api(server, 'GET', '/main/banner', { token: doctor })).status, 200);
+      } finally {
+        for (const sk of silent) sk.destroy();
+      }
+    },
+  },
+  {
+    attack: 'NUL characters in a search, a sign-in, a profile, an e-mail confirmation, a registration and a chat message',
+    expect: '400 for each request on either engine, and the chat message is refused (answered, not stored)',
+    run: async ({ server }) => {
+      const doctor = await token(server, DOCTOR);
+      const answers = [
+        await api(server, 'GET', `/main/search?value=${encodeURIComponent(NUL)}`, { token: doctor }),
+        await signIn(server, DOCTOR, NUL),
+        await api(server, 'PUT', '/main/user/profile', { token: doctor, body: { first_name: NUL, last_name: 'Бат', department: 'x', job: 'y', email: 'a@b.mn' } }),
+        await api(server, 'POST', '/main/user/erp/check', { token: doctor, body: { email: `a${NUL}@tarvun.mn`, code: '123456' } }),
+        await api(server, 'POST', '/main/auth/register', { body: registration('80004000', { first_name: NUL }) }),
+        await api(server, 'POST', '/main/auth/verify', { body: { mobile: '80004000', code: NUL } }),
+      ];
+      assert.deepEqual(answers.map((a) => a.status), Array(answers.length).fill(400));
+      for (const a of answers) assert.match(a.body.message, MONGOLIAN);
+      const { sk, message } = await chatConnection(server);
+      try {
+        const refused = next<{ conversations: { message: string }[] }>(sk, 'messageResponse', 5000);
+        sk.emit('message', message(NUL, 1));
+        assert.ok(!(await refused).conversations.some((m) => m.message.includes('\u0000')));
+        assert.equal((await dbRows(server, 'SELECT id FROM chat_messages WHERE message = ?', 'ab')).length, 0);
+      } finally {
+        sk.close();
+      }
+    },
+  },
+  {
+    attack: 'realtime connections from web pages of other origins (and the "null" origin of a sandboxed page)',
+    expect: 'refused; the listed origin and clients without an Origin (the native app) are let in',
+    run: async ({ server }) => {
+      const attempt = (origin?: string) => {
+        const sk = connectSocket(server.url, {
+          path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true,
+          ...(origin ? { extraHeaders: { origin } } : {}),
+        });
+        return connected(sk).then(() => 'open', () => 'refused').finally(() => sk.close());
+      };
+      assert.deepEqual(
+        await Promise.all(['https://evil.example', 'null', 'https://app.velora.mn', undefined].map(attempt)),
+        ['refused', 'refused', 'open', 'open'],
+      );
+    },
+  },
+  {
+    attack: 'sign-in to an unconfirmed phone while the SMS gateway fails, then again within 30 s',
+    expect: 'neither answer says a code was sent',
+    run: async ({ server, sms }) => {
+      sms.status = 500;
+      const first = await signIn(server, UNCONFIRMED, DEMO_PASSWORD);
+      const again = await signIn(server, UNCONFIRMED, DEMO_PASSWORD);
+      for (const r of [first, again]) {
+        assert.equal(r.status, 400);
+        assert.equal(r.body.mobile_verified, false);
+        assert.doesNotMatch(r.body.message, /ирсэн кодоор/);
+      }
+    },
+  },
+  {
+    attack: 'a restart of a production server on a database that holds data, with SEED_DEMO=1',
+    expect: 'the first start reports filling the empty database, the restart does not',
+    run: async ({ server, dir, sms, mail }) => {
+      assert.equal(server.seeded, true);
+      const again = await startServer({
+        env: { ...testDatabaseOf(server), TOKEN_SECRET: randomBytes(48).toString('base64'), DB_FILE: join(dir, 'velora.sqlite'),
+          SMS_GATEWAY_URL: sms.url, SMTP_URL: mail.url, SEED_DEMO: '1', DEMO_PASSWORD },
+        settings: { port: 0, host: '127.0.0.1' },
+        log: false,
+      });
+      try {
+        assert.equal(again.seeded, false);
+      } finally {
+        await again.close();
+      }
+    },
+  },
   {
     attack: 'GET /dev/outbox, POST /dev/fault, /dev/notice, /dev/push on a server started without DEV_MODE',
     expect: '404 for each: no dev facility exists',
@@ -470,6 +695,36 @@ describe('attacks on a production server', () => {
   }
 });
 
+/** The database settings a server was started with (to start a second one on the same data). */
+function testDatabaseOf(server: RunningServer): Record<string, string> {
+  const s = server.settings;
+  return s.databaseUrl ? { DATABASE_URL: s.databaseUrl, ...(s.databaseSchema ? { DATABASE_SCHEMA: s.databaseSchema } : {}) } : {};
+}
+
+describe('files under a permissive umask', () => {
+  it('keeps the uploads folder and the database folder (made 0755 earlier) closed to other users', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velora-umask-'));
+    const dataDir = join(dir, 'data');
+    const previous = process.umask(0);
+    let server: RunningServer | undefined;
+    try {
+      mkdirSync(dataDir, { mode: 0o755 });
+      server = await startServer({
+        env: { TOKEN_SECRET: randomBytes(48).toString('base64'), DB_FILE: join(dataDir, 'velora.sqlite'), SMS_GATEWAY_URL: 'http://127.0.0.1:9/send', SMTP_URL: 'smtp://127.0.0.1:9' },
+        settings: { port: 0, host: '127.0.0.1' },
+        log: false,
+      });
+      assert.equal(statSync(server.ctx.uploadDir).mode & 0o777, 0o700, 'uploads');
+      assert.equal(statSync(join(dataDir, 'uploads')).mode & 0o777, 0o700, 'uploads parent');
+      assert.equal(statSync(dataDir).mode & 0o777, 0o700, 'database folder');
+    } finally {
+      process.umask(previous);
+      await server?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('start-up refusals', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-refusal-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
@@ -487,6 +742,8 @@ describe('start-up refusals', () => {
     ['a padded word as the secret', { TOKEN_SECRET: 'test-secret-'.padEnd(48, 'x') }, /TOKEN_SECRET/],
     ['a run of the alphabet as the secret', { TOKEN_SECRET: 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJ' }, /TOKEN_SECRET/],
     ['a repeated block as the secret', { TOKEN_SECRET: 'Xq9!Zk2#Lm4$'.repeat(4) }, /TOKEN_SECRET/],
+    ['a phrase as the secret', { TOKEN_SECRET: 'my-super-secret-jwt-key-for-velora-prod' }, /TOKEN_SECRET/],
+    ['a keyboard walk as the secret', { TOKEN_SECRET: 'qwertyuiopasdfghjklzxcvbnm1234567890' }, /TOKEN_SECRET/],
     ['demo data with the well-known password', { SEED_DEMO: '1', DEMO_PASSWORD: 'Velora2026' }, /DEMO_PASSWORD/],
     ['demo data without a password', { SEED_DEMO: '1' }, /DEMO_PASSWORD/],
     ['a weak secret in dev mode too', { DEV_MODE: '1', TOKEN_SECRET: 'p'.repeat(40) }, /TOKEN_SECRET/],

@@ -85,19 +85,27 @@ describe('every message is answered', () => {
     assert.deepEqual(answer.conversations, first.conversations);
   });
 
-  it('limits a flooding connection, answering the refused messages too, and lets it go on later', async () => {
+  it('limits a flooding connection, answering the refused messages together, and lets it go on later', async () => {
     const { sk } = await conversation('staff99', 'doctor');
     const answers: Conversation[] = [];
     sk.on('messageResponse', (a: Conversation) => answers.push(a));
     const total = MESSAGE_BURST + 5;
-    const all = next(sk, 'messageResponse', 10_000, () => answers.length >= total);
+    // Every kept message is answered, and the refusals after them get an answer too (one for all of them).
+    const all = next(sk, 'messageResponse', 10_000, () => answers.length >= MESSAGE_BURST + 1);
     for (let i = 0; i < total; i += 1) sk.emit('message', message(sk, 'staff99', 'doctor', `урсгал ${i}`));
     await all;
     const kept = await Promise.all(Array.from({ length: total }, (_, i) => stored(`урсгал ${i}`)));
     assert.deepEqual(kept, [...Array(MESSAGE_BURST).fill(1), ...Array(5).fill(0)]);
+    assert.ok(answers.length < total, `${answers.length} answers: refusals close together are answered once`);
+    assert.equal(answers.at(-1)!.conversations.at(-1)!.message, `урсгал ${MESSAGE_BURST - 1}`, 'a refusal carries the conversation');
 
     s.clock.now += 1000;
-    for (let i = 0; i < MESSAGE_RATE; i += 1) await send(sk, message(sk, 'staff99', 'doctor', `дараа нь ${i}`));
+    const sendAndSee = (text: string) => {
+      const seen = next<Conversation>(sk, 'messageResponse', 5000, (r) => r.conversations.some((m) => m.message === text));
+      sk.emit('message', message(sk, 'staff99', 'doctor', text));
+      return seen;
+    };
+    for (let i = 0; i < MESSAGE_RATE; i += 1) await sendAndSee(`дараа нь ${i}`);
     await send(sk, message(sk, 'staff99', 'doctor', 'хэтэрсэн'));
     assert.equal(await stored(`дараа нь ${MESSAGE_RATE - 1}`), 1);
     assert.equal(await stored('хэтэрсэн'), 0);

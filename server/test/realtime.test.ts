@@ -34,48 +34,52 @@ async function open(nsp = '/', auth?: Record<string, unknown>): Promise<Socket> 
 
 const ids = (list: { userid: string }[]) => list.map((u) => u.userid).sort();
 
-async function announce(token: string | null): Promise<Socket> {
-  const sk = await open();
-  const online = next(sk, 'newUserResponse');
-  sk.emit('newUser', { token }, { socketid: sk.id });
-  await online;
-  return sk;
-}
-
 describe('online list', () => {
-  it('is published to announced connections on announce and on disconnect; a bad token adds nobody and hears nothing', async () => {
+  /** A connection that announced a user, with the first list it got. */
+  async function announced(token: string | null): Promise<{ sk: Socket; list: { userid: string }[] }> {
+    const sk = await open();
+    const online = next<{ userid: string }[]>(sk, 'newUserResponse');
+    sk.emit('newUser', { token }, { socketid: sk.id });
+    return { sk, list: await online };
+  }
+
+  it("gives each announced connection its contacts who are online, again on each change; a bad token adds nobody and hears nothing", async () => {
     const anonymous = await open();
     const anonymousHears = silence(anonymous, 'newUserResponse', 1500);
-    const watcher = await announce(staff99);
-    const first = next<{ userid: string }[]>(watcher, 'newUserResponse');
-    const doc = await announce(doctor);
-    assert.deepEqual(ids(await first), [doctorId, staff99Id].sort());
+    // Staff hear about the people they serve, those people about the staff.
+    const watcher = await announced(staff99);
+    assert.deepEqual(ids(watcher.list), []);
+    const first = next<{ userid: string }[]>(watcher.sk, 'newUserResponse');
+    const doc = await announced(doctor);
+    assert.deepEqual(ids(doc.list), [staff99Id]);
+    assert.deepEqual(ids(await first), [doctorId]);
 
     const stranger = await open();
     const strangerHears = silence(stranger, 'newUserResponse', 1500);
     stranger.emit('newUser', { token: 'forged' }, { socketid: stranger.id });
     stranger.emit('newUser', { token: null }, { socketid: stranger.id });
-    assert.equal(await silence(watcher, 'newUserResponse'), true);
+    assert.equal(await silence(watcher.sk, 'newUserResponse'), true);
 
-    const both = next<{ userid: string }[]>(watcher, 'newUserResponse');
-    const st = await announce(staff);
-    assert.deepEqual(ids(await both), [doctorId, staffId, staff99Id].sort());
+    // Another member of staff: the doctor hears, the staff watcher (not a contact) does not.
+    const staffQuiet = silence(watcher.sk, 'newUserResponse');
+    const docHears = next<{ userid: string }[]>(doc.sk, 'newUserResponse');
+    const st = await announced(staff);
+    assert.deepEqual(ids(st.list), [doctorId]);
+    assert.deepEqual(ids(await docHears), [staffId, staff99Id].sort());
+    assert.equal(await staffQuiet, true);
 
     // A second connection of a user already online gets the list, the others hear nothing new.
-    const quiet = silence(watcher, 'newUserResponse');
-    const again = await open();
-    const itsList = next<{ userid: string }[]>(again, 'newUserResponse');
-    again.emit('newUser', { token: doctor }, { socketid: again.id });
-    assert.deepEqual(ids(await itsList), [doctorId, staffId, staff99Id].sort());
+    const quiet = silence(watcher.sk, 'newUserResponse');
+    const again = await announced(doctor);
+    assert.deepEqual(ids(again.list), [staffId, staff99Id].sort());
     assert.equal(await quiet, true);
-    again.close();
+    const stillQuiet = silence(watcher.sk, 'newUserResponse');
+    again.sk.close();
+    assert.equal(await stillQuiet, true, 'the doctor is still online through the first connection');
 
-    const left = next<{ userid: string }[]>(watcher, 'newUserResponse');
-    doc.close();
-    assert.deepEqual(ids(await left), [staffId, staff99Id].sort());
-    const gone = next<{ userid: string }[]>(watcher, 'newUserResponse');
-    st.close();
-    assert.deepEqual(ids(await gone), [staff99Id]);
+    const left = next<{ userid: string }[]>(watcher.sk, 'newUserResponse');
+    doc.sk.close();
+    assert.deepEqual(ids(await left), []);
     assert.equal(await anonymousHears, true);
     assert.equal(await strangerHears, true);
   });
@@ -152,11 +156,12 @@ describe('conversation', () => {
     ];
     for (const event of ['newUser', 'selectUser', 'message', 'unknownEvent']) for (const args of junk) sk.emit(event, ...args);
     for (const m of badMessages) sk.emit('message', m);
-    const answer = next(sk, 'messageResponse', 5000, () => answers.length > junk.length + badMessages.length);
+    // The refusals are answered (together: one answer ends the sender's wait for all of them).
+    await next(sk, 'messageResponse', 5000);
+    const selected = next<{ conversations: unknown[] }>(sk, 'messageResponse', 5000, (a) => a.conversations.length === 20);
     sk.emit('selectUser', { to_user: staffId, token: doctor });
-    await answer;
-    // One answer per message event; nothing was selected, so the refusals carry the message's own conversation or none.
-    assert.equal(answers.length, junk.length + badMessages.length + 1);
+    await selected;
+    assert.ok(answers.length < junk.length + badMessages.length, `${answers.length} answers`);
     assert.equal((await api(s, 'GET', '/main/chat/users', { token: doctor })).status, 200);
   });
 });

@@ -5,7 +5,7 @@ import { openSqlite } from './sqlite';
 import type { DatabaseOptions, DataStore } from './store';
 
 export * from './schema';
-export { isUniqueViolation, lockKeys, type DatabaseOptions, type DataStore } from './store';
+export { isStorageFailure, isUniqueViolation, lockKeys, type DatabaseOptions, type DataStore } from './store';
 
 /** Opens the database (PostgreSQL when a postgres:// address is given, else the SQLite file) and migrates it. */
 export async function openDatabase(opts: DatabaseOptions): Promise<DataStore> {

@@ -12,7 +12,7 @@ class InCode implements MigrationProvider {
 /** Brings the schema up to date; several instances starting at once take turns. */
 export async function migrate(store: DataStore): Promise<void> {
   const migrator = new Migrator({
-    db: store.db,
+    db: store.setup?.db ?? store.db,
     provider: new InCode(migrations(store.engine)),
     // Named, so that the bookkeeping of another schema in the same database is never taken for this one's.
     ...(store.schema ? { migrationTableSchema: store.schema } : {}),

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { DataStore } from './store';
 import type { Tables } from './schema';
 import { registerSqliteSearch } from './search';
@@ -11,10 +11,23 @@ function keepPrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+/**
+ * A folder that holds nothing but this database's own files (the journal, the
+ * dev token secret, the uploads) is closed to other users, also when it was
+ * made earlier with a wider mode. A folder shared with anything else is left alone.
+ */
+function closeOwnFolder(dir: string, file: string): void {
+  const own = (name: string) => name.startsWith(basename(file)) || name === 'token-secret' || name === 'uploads';
+  const st = statSync(dir);
+  if ((st.mode & 0o077) === 0 || st.uid !== process.getuid?.() || (st.mode & 0o1000) !== 0) return;
+  if (readdirSync(dir).every(own)) chmodSync(dir, 0o700);
+}
+
 export function openSqlite(file: string): DataStore {
   if (file !== ':memory:') {
     const dir = dirname(file);
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    else closeOwnFolder(dir, file);
     // Created here first, so it never exists with the default (world-readable) mode.
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
     keepPrivate(file);

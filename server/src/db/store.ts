@@ -10,6 +10,12 @@ export interface DataStore {
   pool?: pg.Pool;
   /** The PostgreSQL schema the tables are in, when one was named. */
   schema?: string;
+  /**
+   * For the start-up steps (migrations, the demo seed), which may wait for
+   * another instance's turn: the same database without the time limits on
+   * statements that serving requests have. Absent: `db` itself.
+   */
+  setup?: { db: DB; close(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -28,6 +34,36 @@ export interface DatabaseOptions {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** The database could not be reached or did not answer in time; the request is answered 503. */
+export class StorageUnavailable extends Error {
+  constructor(readonly cause?: unknown) {
+    super(`storage unavailable: ${cause instanceof Error ? cause.message : String(cause ?? '')}`);
+  }
+}
+
+/** PostgreSQL error classes of a lost, refused or cancelled connection or an overloaded server. */
+const PG_UNAVAILABLE = /^(08|53|57)/;
+const NODE_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|NOMEM|PROTOCOL)/;
+/** node-postgres reports its own time-outs and dropped connections by message only. */
+const PG_CLIENT_UNAVAILABLE = /timeout exceeded when trying to connect|Query read timeout|Connection terminated|not queryable|Client was closed|pool after calling end/;
+
+/**
+ * Whether an error means the database is unavailable (down, frozen, out of
+ * connections), on either engine, rather than a fault in the request.
+ */
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (PG_UNAVAILABLE.test(code) && code.length === 5) return true;
+    if (NODE_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+  }
+  if (err.constructor.name === 'AggregateError') return (err as AggregateError).errors.some(isStorageFailure);
+  return code === undefined && PG_CLIENT_UNAVAILABLE.test(err.message);
 }
 
 /**

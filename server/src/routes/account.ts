@@ -146,8 +146,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await ctx.throttle.clear(numberKey);
       await ctx.throttle.remove(addressEvent);
       if (user.mobile_verified !== 1) {
-        let message = M.mobileNotVerified;
-        if ((await claimSms(mobile, address)) && !(await sendSmsNow(mobile, 'verify', user.id))) message = M.mobileNotVerifiedResend;
+        // "A code was sent" only when one has just gone out; otherwise (a send a moment ago, failed or not,
+        // or the limits) the user is asked to get a code.
+        const sentNow = (await claimSms(mobile, address)) && (await sendSmsNow(mobile, 'verify', user.id));
+        const message = sentNow ? M.mobileNotVerified : M.mobileNotVerifiedResend;
         return fail(reply, 400, message, { mobile_verified: false });
       }
       await db

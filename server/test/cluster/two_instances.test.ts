@@ -106,9 +106,12 @@ describe('two instances on one database', { skip: !enabled && 'needs DATABASE_UR
     const onA = open(a.url);
     const onB = open(b.url);
     await Promise.all([connected(onA), connected(onB)]);
-    const bothOnline = (l: { userid: string }[]) => ids(l).includes(doctorId) && ids(l).includes(staffId);
-    const aSeesBoth = next(onA, 'newUserResponse', LIVE_MS, bothOnline);
-    const bSeesBoth = next(onB, 'newUserResponse', LIVE_MS, bothOnline);
+    // Each hears about its contacts: the doctor about the staff, the staff about the doctor.
+    const shows = (id: string) => (l: { userid: string }[]) => ids(l).includes(id);
+    let staffSees: string[] = [];
+    onB.on('newUserResponse', (l: { userid: string }[]) => (staffSees = ids(l)));
+    const aSeesBoth = next(onA, 'newUserResponse', LIVE_MS, shows(staffId));
+    const bSeesBoth = next(onB, 'newUserResponse', LIVE_MS, shows(doctorId));
     onA.emit('newUser', { token: doctor }, { socketid: onA.id });
     onB.emit('newUser', { token: staff }, { socketid: onB.id });
     await Promise.all([aSeesBoth, bSeesBoth]);
@@ -149,10 +152,15 @@ describe('two instances on one database', { skip: !enabled && 'needs DATABASE_UR
 
     const back = open(b.url);
     await connected(back);
-    const doctorBack = next(onB, 'newUserResponse', LIVE_MS, bothOnline);
-    const listBack = next(back, 'newUserResponse', LIVE_MS, bothOnline);
+    const listBack = next(back, 'newUserResponse', LIVE_MS, shows(staffId));
     back.emit('newUser', { token: doctor }, { socketid: back.id });
-    await Promise.all([doctorBack, listBack]);
+    await listBack;
+    // The staff's latest list shows the doctor (A's departure, if it was noticed first, was followed by the return).
+    const until = Date.now() + LIVE_MS;
+    while (!staffSees.includes(doctorId)) {
+      assert.ok(Date.now() < until, `staff sees ${staffSees.join(',')}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const history = (await select(back, doctor, staffId)).map((m) => m.message);
     for (const text of ['A-аас B руу', 'B-ээс A руу', whileAway]) assert.ok(history.includes(text), `${text} kept`);
     await send(back, onB, doctor, doctorId, staffId, 'B дээр дахин');
