@@ -11,7 +11,7 @@ import { isEmpty, openDatabase, type DataStore } from './db';
 import { MSG } from './http';
 import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
-import { DevPushRelay, type PushSender } from './push';
+import { BothPushSenders, DevPushRelay, gatewaySenderFrom, PushDelivery, pushStartLine, type PushSender } from './push';
 import { attachRealtime, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
@@ -30,7 +30,7 @@ export interface StartOptions {
   clock?: Clock;
   /** Delivery of codes; default: the dev outbox in dev mode, the SMS and mail gateways otherwise. */
   codeSender?: CodeSender;
-  /** Delivery of push messages; default: the dev relay in dev mode. */
+  /** Delivery of push messages; default: the push services the settings configure, and the dev relay in dev mode. */
   pushSender?: PushSender;
   /** Log lines to stdout (default true). */
   log?: boolean;
@@ -55,8 +55,8 @@ function consoleLogger(enabled: boolean): Logger {
 }
 
 class NoPushSender implements PushSender {
-  async send(): Promise<number> {
-    return 0;
+  async send() {
+    return { sent: 0, failed: 0, dead: [] };
   }
 }
 
@@ -105,6 +105,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
   const relay = settings.devMode && !opts.pushSender ? new DevPushRelay() : undefined;
+  const gatewaySender = opts.pushSender ? undefined : gatewaySenderFrom(settings, log);
+  const pushSender: PushSender =
+    opts.pushSender ?? (relay && gatewaySender ? new BothPushSenders(relay, gatewaySender) : (relay ?? gatewaySender ?? new NoPushSender()));
+  if (!opts.pushSender) {
+    const start = pushStartLine(settings);
+    log[start.level](start.line);
+  }
   let endSessions: (userid: string) => void = () => {};
   const ctx: AppContext = {
     settings,
@@ -122,7 +129,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throttle: new Throttle(db, store.engine, clock),
     endSessions: (userid) => endSessions(userid),
     outbox,
-    push: opts.pushSender ?? relay ?? new NoPushSender(),
+    push: new PushDelivery(db, pushSender, log),
     clock,
     log,
     uploadDir,
@@ -193,6 +200,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     channel: settings.databaseSchema ? `velora_${settings.databaseSchema}` : 'velora',
   });
   endSessions = trackSessions(io);
+  ctx.push.watch(io);
   if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -221,6 +229,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       await ctx.sends.drain();
+      await ctx.push.close();
       gateways?.close();
       await store.close();
     },
