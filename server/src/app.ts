@@ -32,8 +32,8 @@ export interface StartOptions {
   codeSender?: CodeSender;
   /** Delivery of push messages; default: the push services the settings configure, and the dev relay in dev mode. */
   pushSender?: PushSender;
-  /** Log lines to stdout (default true). */
-  log?: boolean;
+  /** Log lines to stdout (default true), or to this logger. */
+  log?: boolean | Logger;
   /** Seed demo data into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
 }
@@ -89,7 +89,7 @@ function overridesAsEnv(o: Partial<Settings> | undefined): Env {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...(opts.env ?? process.env), ...overridesAsEnv(opts.settings) }, { codeSenderGiven: !!opts.codeSender });
   const settings: Settings = { ...base, ...opts.settings };
-  const log = consoleLogger(opts.log ?? true);
+  const log = typeof opts.log === 'object' ? opts.log : consoleLogger(opts.log ?? true);
   const clock = opts.clock ?? Date.now;
 
   const store: DataStore = await openDatabase({
