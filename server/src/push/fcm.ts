@@ -29,7 +29,10 @@ function parseError(text: string): FcmError {
 
 /** A short name of what went wrong, safe for the log (codes only, no texts that could carry a token). */
 const code = (value: unknown) => (typeof value === 'string' && /^[A-Za-z_]{1,40}$/.test(value) ? value : undefined);
-export const errorName = (err: unknown) => code((err as { code?: unknown })?.code) ?? code((err as { name?: unknown })?.name) ?? 'error';
+export function errorName(err: unknown): string {
+  const e = err as { code?: unknown; name?: unknown; cause?: { code?: unknown } } | undefined;
+  return code(e?.code) ?? code(e?.cause?.code) ?? code(e?.name) ?? 'error';
+}
 
 /** The HTTP v1 message for one registration token. */
 export function fcmMessage(token: string, message: PushMessage): Record<string, unknown> {
