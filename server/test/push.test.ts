@@ -143,7 +143,6 @@ describe('push messages to phones', () => {
     const kept = (await devicesOf(STAFF)).map((d) => d.token);
     assert.equal(kept.length, MAX_DEVICES_PER_USER);
     assert.ok(kept.includes(`staff-phone-${MAX_DEVICES_PER_USER + 2}`) && !kept.includes('staff-phone-0'), 'the newest are kept');
-    await api(s, 'DELETE', '/dev/fault');
   });
 
   const dead = [
@@ -231,7 +230,9 @@ describe('push messages to phones', () => {
     } finally {
       held.open();
       fcm.hold = undefined;
-      await s.ctx.db.deleteFrom('users').where('roleid', '=', ROLE).execute().catch(() => undefined);
+      const bulk = s.ctx.db.selectFrom('users').select('id').where('roleid', '=', ROLE);
+      await s.ctx.db.deleteFrom('notices').where('user_id', 'in', bulk).execute();
+      await s.ctx.db.deleteFrom('users').where('roleid', '=', ROLE).execute();
     }
   });
 

@@ -3,7 +3,7 @@ import type { Logger, UserRow } from '../context';
 import type { DB } from '../db';
 import { devicesOf, forgetTokens } from './devices';
 import { errorName } from './fcm';
-import type { PushMessage, PushSender } from './types';
+import type { PushDevice, PushMessage, PushSender } from './types';
 
 /** Users whose devices are sent to at once, within a batch. */
 export const PUSH_CONCURRENCY = 16;
@@ -66,8 +66,11 @@ export class PushDelivery {
 
   /** Sends to the devices of these users (a batch: PUSH_CONCURRENCY users at a time). */
   async toUsers(userIds: number[], message: PushMessage, signal: AbortSignal = this.stop.signal): Promise<SendFigures> {
+    return this.sendTo(userIds, await devicesOf(this.db, userIds), message, signal);
+  }
+
+  private async sendTo(userIds: number[], devices: Map<number, PushDevice[]>, message: PushMessage, signal: AbortSignal): Promise<SendFigures> {
     const figures: SendFigures = { sent: 0, failed: 0, removed: 0 };
-    const devices = await devicesOf(this.db, userIds);
     // Every user, also without devices: the dev relay reaches browser tabs by user.
     const queue = [...userIds];
     const dead: string[] = [];
@@ -121,11 +124,8 @@ export class PushDelivery {
     return true;
   }
 
-  /** Whether a realtime connection of the user is open on any instance (a doubt counts as not). */
-  private async connected(userid: string): Promise<boolean> {
-    const io = this.io;
-    if (!io) return false;
-    if (connectedHere(io, userid)) return true;
+  /** Whether a realtime connection of the user is open on another instance (a doubt counts as not). */
+  private async connectedElsewhere(io: IoServer, userid: string): Promise<boolean> {
     if ((await io.of('/').adapter.serverCount()) <= 1) return false;
     return new Promise((resolve) => {
       // The adapter gives up on instances that do not answer after its own 5 s; this answers sooner.
@@ -154,10 +154,15 @@ export class PushDelivery {
     // The name the contact list shows.
     const title = from.first_name.trim() || 'Velora';
     const message: PushMessage = { notification: { title, body }, data: { kind: 'chat', from_user: String(from.id) } };
+    const io = this.io;
     this.track(
       (async () => {
-        if (await this.connected(String(to.id))) return;
-        const figures = await this.toUser(to.id, message);
+        // Cheapest first: a connection here, no device to send to, then the other instances.
+        if (io && connectedHere(io, String(to.id))) return;
+        const devices = await devicesOf(this.db, [to.id]);
+        if (devices.get(to.id)?.length === 0) return;
+        if (io && (await this.connectedElsewhere(io, String(to.id)))) return;
+        const figures = await this.sendTo([to.id], devices, message, this.stop.signal);
         if (figures.failed > 0 || figures.removed > 0) this.log.info(`chat push: ${figures.sent} sent, ${figures.failed} failed, ${figures.removed} removed`);
       })()
         .catch((err: unknown) => this.log.error(`chat push failed: ${err instanceof Error ? err.message : String(err)}`))
