@@ -7,9 +7,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../src/app';
 import type { Logger } from '../src/context';
 import { publicationFigures, publishNotice } from '../src/notices';
-import { gatewaySenderFrom, PushDelivery, pushStartLine } from '../src/push';
+import { gatewaySenderFrom, PushDelivery, pushStartLine, type PushSender } from '../src/push';
 import { MAX_DEVICES_PER_USER } from '../src/push/devices';
-import { PUSH_CONCURRENCY } from '../src/push/delivery';
+import { PUBLICATIONS_RUNNING, PUBLICATIONS_WAITING, PUSH_CONCURRENCY } from '../src/push/delivery';
 import { loadSettings, SettingsError, type Env } from '../src/settings';
 import { apnsKey, fakeApns, fakeFcm, gate, serviceAccount, type FakeApns, type FakeFcm } from './push_fakes';
 import { api, client, connected, dbRows, DOCTOR, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from './helpers';
@@ -93,6 +93,15 @@ async function noticeTo(mobile: string, title: string, body: string): Promise<vo
   const r = await api(s, 'POST', '/dev/notice', { body: { mobile, title, body } });
   assert.equal(r.status, 200);
   await s.ctx.push.idle();
+}
+
+/** Waits (up to 10 s) until the check holds. */
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('not within 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 const devicesOf = async (mobile: string) =>
@@ -261,6 +270,37 @@ describe('push messages to phones', () => {
     } finally {
       await bad.close();
     }
+  });
+});
+
+describe('background sends', () => {
+  it('run a bounded number of publications at once, refuse past the waiting room, and stop on close', async () => {
+    const held = gate();
+    let calls = 0;
+    const stuck: PushSender = {
+      send: async (_target, _message, signal) => {
+        calls += 1;
+        await Promise.race([held.opened, new Promise((resolve) => signal?.addEventListener('abort', resolve, { once: true }))]);
+        return { sent: 0, failed: 1, dead: [] };
+      },
+    };
+    const delivery = new PushDelivery(s.ctx.db, stuck, log);
+    const started: number[] = [];
+    try {
+      const job = (n: number) => async (signal: AbortSignal) => {
+        started.push(n);
+        await delivery.toUsers([1], { notification: { title: 'x' } }, signal);
+      };
+      const accepted = Array.from({ length: PUBLICATIONS_RUNNING + PUBLICATIONS_WAITING + 5 }, (_, n) => delivery.background(job(n)));
+      assert.equal(accepted.filter(Boolean).length, PUBLICATIONS_RUNNING + PUBLICATIONS_WAITING, 'the rest are refused');
+      await until(() => calls === PUBLICATIONS_RUNNING);
+      assert.deepEqual(started, [0, 1], 'the others wait their turn');
+    } finally {
+      await delivery.close();
+      held.open();
+    }
+    assert.ok(started.length < PUBLICATIONS_RUNNING + PUBLICATIONS_WAITING, 'close drops the waiting ones');
+    assert.equal(delivery.background(async () => undefined), false, 'nothing starts after close');
   });
 });
 
