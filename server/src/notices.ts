@@ -116,11 +116,7 @@ async function sendInBatches(
   while (!signal.aborted) {
     const batch = await audienceFilter(ctx, audience).select('id').where('id', '>', after).orderBy('id').limit(PUSH_BATCH).execute();
     if (batch.length === 0) break;
-    const figures = await ctx.push.toUsers(
-      batch.map((u) => Number(u.id)),
-      message,
-      signal,
-    );
+    const figures = await ctx.push.toUsers(batch.map((u) => Number(u.id)), message, signal);
     entry.sent += figures.sent;
     entry.failed += figures.failed;
     entry.removed += figures.removed;

@@ -52,7 +52,7 @@ export class PushDelivery {
 
   constructor(
     private readonly db: DB,
-    readonly sender: PushSender,
+    private readonly sender: PushSender,
     private readonly log: Logger,
   ) {}
 
