@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -269,6 +270,31 @@ describe('push messages to phones', () => {
       assert.equal((await api(s, 'GET', '/main/user/notification', { token: await signIn(DOCTOR) })).status, 200, 'the server carries on');
     } finally {
       await bad.close();
+    }
+  });
+});
+
+describe('unreachable push services', () => {
+  it('fail the sends after a bounded number of tries, keep the tokens and say why', async () => {
+    // A port that was free a moment ago: nothing listens there.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const settings = loadSettings({ DEV_MODE: '1', DB_FILE: s.settings.dbFile, ...env, FCM_URL: `http://127.0.0.1:${port}`, APNS_URL: `https://127.0.0.1:${port}` });
+    const down = new PushDelivery(s.ctx.db, gatewaySenderFrom(settings, log, { retry: RETRY })!, log);
+    try {
+      const userId = Number(userIdOf(await signIn(DOCTOR, { device_token: ANDROID_TOKEN, device_type: 'Android' })));
+      await signIn(DOCTOR, { device_token: IOS_TOKEN, device_type: 'IOS' });
+      const figures = await down.toUser(userId, { notification: { title: 'x', body: 'y' } });
+      assert.equal(figures.sent, 0);
+      assert.ok(figures.failed >= 2 && figures.removed === 0, JSON.stringify(figures));
+      assert.ok(lines.some((l) => l.startsWith('push: FCM not reached (ECONNREFUSED)')), lines.join('\n'));
+      assert.ok(lines.some((l) => l.startsWith('push: APNs not reached')), lines.join('\n'));
+      const tokens = (await devicesOf(DOCTOR)).map((d) => d.token);
+      assert.ok(tokens.includes(ANDROID_TOKEN) && tokens.includes(IOS_TOKEN));
+    } finally {
+      await down.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import http2 from 'node:http2';
 import { SignJWT } from 'jose';
 import type { ApnsSettings } from '../settings';
+import { Reachability } from './breaker';
 import { errorName, PUSH_CALL_TIMEOUT_MS } from './fcm';
 import { retryAfterMs, type PushLog } from './log';
 import type { DeviceGateway, DeviceOutcome, PushMessage } from './types';
@@ -41,6 +42,7 @@ export class ApnsGateway implements DeviceGateway {
   private session: http2.ClientHttp2Session | undefined;
   private token: { value: string; at: number } | undefined;
   private refusedUntil = 0;
+  private readonly reach: Reachability;
   private closed = false;
 
   constructor(
@@ -50,6 +52,7 @@ export class ApnsGateway implements DeviceGateway {
     private readonly timeoutMs = PUSH_CALL_TIMEOUT_MS,
   ) {
     this.key = createPrivateKey(cfg.key);
+    this.reach = new Reachability(clock);
   }
 
   private async providerToken(): Promise<string> {
@@ -120,6 +123,8 @@ export class ApnsGateway implements DeviceGateway {
   async deliver(token: string, message: PushMessage, signal?: AbortSignal): Promise<DeviceOutcome> {
     if (!DEVICE_TOKEN_RE.test(token)) return { kind: 'dead' };
     if (this.closed || this.clock() < this.refusedUntil) return { kind: 'failed' };
+    const wait = this.reach.waitMs();
+    if (wait > 0) return { kind: 'retry', afterMs: wait };
     const alert = message.notification !== undefined;
     let answer: Answer;
     try {
@@ -137,9 +142,11 @@ export class ApnsGateway implements DeviceGateway {
       );
     } catch (err) {
       if (signal?.aborted) return { kind: 'failed' };
+      this.reach.failed();
       this.log.warn(`push: APNs not reached (${errorName(err)})`);
       return { kind: 'retry' };
     }
+    this.reach.reached();
     const { status, reason } = answer;
     if (status === 200) return { kind: 'sent' };
     if (status === 410 || reason === 'BadDeviceToken' || reason === 'Unregistered') return { kind: 'dead' };

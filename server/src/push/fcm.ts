@@ -1,5 +1,6 @@
 import { JWT } from 'google-auth-library';
 import { GOOGLE_TOKEN_URI, type FcmSettings } from '../settings';
+import { Reachability } from './breaker';
 import { retryAfterMs, type PushLog } from './log';
 import type { DeviceGateway, DeviceOutcome, PushMessage } from './types';
 
@@ -54,6 +55,7 @@ export function fcmMessage(token: string, message: PushMessage): Record<string, 
 export class FcmGateway implements DeviceGateway {
   private readonly auth: JWT;
   private refusedUntil = 0;
+  private readonly reach: Reachability;
 
   constructor(
     private readonly cfg: FcmSettings,
@@ -61,6 +63,7 @@ export class FcmGateway implements DeviceGateway {
     private readonly clock: () => number = Date.now,
     private readonly timeoutMs = PUSH_CALL_TIMEOUT_MS,
   ) {
+    this.reach = new Reachability(clock);
     this.auth = new JWT({ email: cfg.clientEmail, key: cfg.privateKey, scopes: [FCM_SCOPE], transporterOptions: { timeout: timeoutMs } });
     if (cfg.tokenUri !== GOOGLE_TOKEN_URI) {
       // The library asks Google's endpoint; the service account names another one.
@@ -89,12 +92,15 @@ export class FcmGateway implements DeviceGateway {
         this.log.error(`push: FCM sign-in refused (${status}${reason ? ' ' + reason : ''}): check the service account key (FCM_SERVICE_ACCOUNT_FILE or FCM_SERVICE_ACCOUNT_JSON)`);
         return { kind: 'failed' };
       }
+      this.reach.failed();
       this.log.warn(`push: FCM sign-in failed (${status ?? errorName(err)})`);
       return { kind: 'retry' };
     }
   }
 
   async deliver(token: string, message: PushMessage, signal?: AbortSignal): Promise<DeviceOutcome> {
+    const wait = this.reach.waitMs();
+    if (wait > 0) return { kind: 'retry', afterMs: wait };
     const access = await this.accessToken();
     if (typeof access !== 'string') return access;
     let res: Response;
@@ -111,9 +117,11 @@ export class FcmGateway implements DeviceGateway {
       text = await res.text();
     } catch (err) {
       if (signal?.aborted) return { kind: 'failed' };
+      this.reach.failed();
       this.log.warn(`push: FCM not reached (${errorName(err)})`);
       return { kind: 'retry' };
     }
+    this.reach.reached();
     if (res.ok) return { kind: 'sent' };
     const error = parseError(text);
     const fcmCode = error.details?.find((d) => d.errorCode)?.errorCode;
