@@ -13,7 +13,7 @@ import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
 import { refuseNulInput } from './input';
 import { boundConnections, LIMITS } from './limits';
-import { DevPushRelay, type PushSender } from './push';
+import { BothPushSenders, DevPushRelay, gatewaySenderFrom, PushDelivery, pushStartLine, type PushSender } from './push';
 import { attachRealtime, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
@@ -34,10 +34,10 @@ export interface StartOptions {
   clock?: Clock;
   /** Delivery of codes; default: the dev outbox in dev mode, the SMS and mail gateways otherwise. */
   codeSender?: CodeSender;
-  /** Delivery of push messages; default: the dev relay in dev mode. */
+  /** Delivery of push messages; default: the push services the settings configure, and the dev relay in dev mode. */
   pushSender?: PushSender;
-  /** Log lines to stdout (default true). */
-  log?: boolean;
+  /** Log lines to stdout (default true), or to this logger. */
+  log?: boolean | Logger;
   /** Seed demo data into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
 }
@@ -61,8 +61,8 @@ function consoleLogger(enabled: boolean): Logger {
 }
 
 class NoPushSender implements PushSender {
-  async send(): Promise<number> {
-    return 0;
+  async send() {
+    return { sent: 0, failed: 0, dead: [] };
   }
 }
 
@@ -95,7 +95,7 @@ function overridesAsEnv(o: Partial<Settings> | undefined): Env {
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const base = loadSettings({ ...(opts.env ?? process.env), ...overridesAsEnv(opts.settings) }, { codeSenderGiven: !!opts.codeSender });
   const settings: Settings = { ...base, ...opts.settings };
-  const log = consoleLogger(opts.log ?? true);
+  const log = typeof opts.log === 'object' ? opts.log : consoleLogger(opts.log ?? true);
   const clock = opts.clock ?? Date.now;
 
   const store: DataStore = await openDatabase({
@@ -113,6 +113,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const outbox = settings.devMode && !opts.codeSender ? new DevOutbox((l) => log.info(l)) : undefined;
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
   const relay = settings.devMode && !opts.pushSender ? new DevPushRelay() : undefined;
+  const gatewaySender = opts.pushSender ? undefined : gatewaySenderFrom(settings, log);
+  const pushSender: PushSender =
+    opts.pushSender ?? (relay && gatewaySender ? new BothPushSenders(relay, gatewaySender) : (relay ?? gatewaySender ?? new NoPushSender()));
+  if (!opts.pushSender) {
+    const start = pushStartLine(settings);
+    log[start.level](start.line);
+  }
   let endSessions: (userid: string) => void = () => {};
   let onlineUsers: () => Promise<number> = async () => 0;
   const ctx: AppContext = {
@@ -132,7 +139,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     endSessions: (userid) => endSessions(userid),
     onlineUsers: () => onlineUsers(),
     outbox,
-    push: opts.pushSender ?? relay ?? new NoPushSender(),
+    push: new PushDelivery(db, pushSender, log),
     clock,
     log,
     uploadDir,
@@ -230,7 +237,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   endSessions = sessionEnder(io);
   // Users online on any instance, as presence knows them (confirmed users and staff).
-  onlineUsers = async () => presence.list('staff').length + presence.list('user').length;
+  onlineUsers = async () => presence.count();
+  ctx.push.watch((userid) => presence.isOnline(userid));
   if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -263,6 +271,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
       await ctx.sends.drain();
+      await ctx.push.close();
       gateways?.close();
       await store.close();
     },

@@ -1,6 +1,6 @@
 import type { CodeService, DevOutbox, Clock, SendQueue } from './codes';
 import type { DB, Engine } from './db';
-import type { PushSender } from './push';
+import type { PushDelivery } from './push';
 import type { Settings } from './settings';
 import type { Throttle } from './throttle';
 import type { TokenService } from './tokens';
@@ -51,7 +51,8 @@ export interface AppContext {
   onlineUsers(): Promise<number>;
   /** Present in dev mode (codes kept for GET /dev/outbox). */
   outbox: DevOutbox | undefined;
-  push: PushSender;
+  /** Push messages to users' devices (and in dev mode to their browser tabs). */
+  push: PushDelivery;
   clock: Clock;
   log: Logger;
   uploadDir: string;

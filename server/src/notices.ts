@@ -82,35 +82,46 @@ export async function publishNotice(ctx: AppContext, audience: NoticeAudience, d
   const entry: PublicationFigures = { recipients, sent: 0, failed: 0, removed: 0, done: recipients === 0 };
   remember(id, entry);
   if (recipients > 0) {
-    const message: PushMessage = { notification: { title: draft.title, body: draft.body ?? '' }, data: {} };
-    void sendInBatches(ctx, audience, message, entry).catch((err: unknown) => {
+    const message = noticePush(draft);
+    const queued = ctx.push.background((signal) =>
+      sendInBatches(ctx, audience, message, entry, signal).catch((err: unknown) => {
+        entry.done = true;
+        ctx.log.error(`notice push failed: ${err instanceof Error ? err.message : String(err)}`);
+      }),
+    );
+    if (!queued) {
       entry.done = true;
-      ctx.log.error(`notice push failed: ${err instanceof Error ? err.message : String(err)}`);
-    });
+      ctx.log.warn(`notice push skipped: too many publications waiting (${recipients} users)`);
+    }
   }
   return { id, recipients };
 }
 
-async function sendInBatches(ctx: AppContext, audience: NoticeAudience, message: PushMessage, entry: PublicationFigures): Promise<void> {
+/** What a notice's push says: its title and body, and the notice's data. */
+export function noticePush(draft: NoticeDraft): PushMessage {
+  return {
+    notification: { title: draft.title, body: draft.body ?? '' },
+    data: { kind: 'notice', img: draft.img ?? '', is_popup: draft.is_popup ? 'true' : 'false' },
+  };
+}
+
+async function sendInBatches(
+  ctx: AppContext,
+  audience: NoticeAudience,
+  message: PushMessage,
+  entry: PublicationFigures,
+  signal: AbortSignal,
+): Promise<void> {
   let after = 0;
-  for (;;) {
-    const batch = await audienceFilter(ctx, audience)
-      .select(['id', 'device_token'])
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(PUSH_BATCH)
-      .execute();
+  while (!signal.aborted) {
+    const batch = await audienceFilter(ctx, audience).select('id').where('id', '>', after).orderBy('id').limit(PUSH_BATCH).execute();
     if (batch.length === 0) break;
-    for (const user of batch) {
-      try {
-        const delivered = await ctx.push.send({ userid: String(user.id), deviceTokens: user.device_token ? [user.device_token] : [] }, message);
-        if (delivered > 0) entry.sent += delivered;
-      } catch {
-        entry.failed += 1;
-      }
-    }
-    after = batch[batch.length - 1].id;
+    const figures = await ctx.push.toUsers(batch.map((u) => Number(u.id)), message, signal);
+    entry.sent += figures.sent;
+    entry.failed += figures.failed;
+    entry.removed += figures.removed;
+    after = Number(batch[batch.length - 1].id);
   }
   entry.done = true;
-  ctx.log.info(`notice push: ${entry.recipients} users, ${entry.sent} sent, ${entry.failed} failed, ${entry.removed} removed`);
+  ctx.log.info(`notice push: ${entry.recipients} users, ${entry.sent} sent, ${entry.failed} failed, ${entry.removed} removed${signal.aborted ? ' (stopped)' : ''}`);
 }

@@ -147,6 +147,16 @@ export class Presence {
     this.removeRef(mine.kind, was.userid);
   }
 
+  /** Whether the user has an announced connection here or, as far as this instance has heard, on another. */
+  isOnline(userid: string): boolean {
+    return this.local.has(userid) || this.online.staff.has(userid) || this.online.user.has(userid);
+  }
+
+  /** Users online on any instance, as the lists show them. */
+  count(): number {
+    return this.online.staff.size + this.online.user.size;
+  }
+
   /** The users of one set, as the app reads them. */
   list(kind: Visible): { userid: string }[] {
     return [...this.online[kind].keys()].map((userid) => ({ userid }));

@@ -290,7 +290,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
           (id === undefined || id === null || (typeof id === 'string' && id.length <= 200 && !hasNul(id))) &&
           String(p.from_user) === String(user.id);
         if (!valid) return refuse(socket, [user.id, peer.id]);
-        await chat.store(user.id, peer.id, message, typeof id === 'string' && id ? id : null, ctx.clock());
+        const stored = await chat.store(user.id, peer.id, message, typeof id === 'string' && id ? id : null, ctx.clock());
+        // A peer without an open connection hears of a new message by a push.
+        if (stored) ctx.push.chatMessage(user, peer, message);
         const answer = { conversations: await chat.latest(user.id, peer.id) };
         // The sender and every connection showing this conversation, on whichever instance.
         io.to(socket.id)

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { LIMITS } from './limits';
@@ -40,7 +40,41 @@ export interface Settings {
   trustProxy: false | number | string;
   /** Open connections (TCP, and realtime) one client address may hold. */
   connectionsPerAddress: number;
+  /** Android devices: Firebase Cloud Messaging (HTTP v1) with the firm's service account; absent: not configured. */
+  fcm: FcmSettings | undefined;
+  /** iOS devices: the Apple push service with a token-based (.p8) key; absent: not configured. */
+  apns: ApnsSettings | undefined;
 }
+
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM private key of the service account. */
+  privateKey: string;
+  /** OAuth token endpoint (the service account's token_uri). */
+  tokenUri: string;
+  /** Base address of the FCM API (without /v1/...). */
+  url: string;
+}
+
+export interface ApnsSettings {
+  /** PEM (PKCS #8) of the .p8 key. */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** Base address: the production or the sandbox host, or APNS_URL. */
+  url: string;
+  /** Extra certificates (PEM) trusted for that address; "" for the system's. */
+  ca: string;
+}
+
+export const FCM_URL = 'https://fcm.googleapis.com';
+export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+export const APNS_HOSTS = { production: 'https://api.push.apple.com', sandbox: 'https://api.sandbox.push.apple.com' } as const;
+/** The app's bundle id (ios.bundleIdentifier of app.config.ts). */
+export const APP_BUNDLE_ID = 'mn.velora.app';
 
 export class SettingsError extends Error {}
 
@@ -239,6 +273,98 @@ function parseConnectionCap(raw: string | undefined): number {
   return Number(v);
 }
 
+/** https, or http to this machine only (a local relay or a test). */
+function parsePushUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an https:// address`);
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) throw new SettingsError(`${name} must be an https:// address`);
+  return raw.replace(/\/+$/, '');
+}
+
+/** A file a setting names, read once; the message never shows its content. */
+function readSettingFile(name: string, path: string): string {
+  try {
+    return readFileSync(resolve(path), 'utf8');
+  } catch {
+    throw new SettingsError(`${name}: cannot read ${path}`);
+  }
+}
+
+function privateKeyOk(pem: string, type: 'rsa' | 'ec'): boolean {
+  try {
+    const key = createPrivateKey(pem);
+    return key.asymmetricKeyType === type && (type !== 'ec' || key.asymmetricKeyDetails?.namedCurve === 'prime256v1');
+  } catch {
+    return false;
+  }
+}
+
+function parseFcm(env: Env): FcmSettings | undefined {
+  const file = (env.FCM_SERVICE_ACCOUNT_FILE ?? '').trim();
+  const inline = (env.FCM_SERVICE_ACCOUNT_JSON ?? '').trim();
+  if (file && inline) throw new SettingsError('give FCM_SERVICE_ACCOUNT_FILE or FCM_SERVICE_ACCOUNT_JSON, not both');
+  if (!file && !inline) {
+    if ((env.FCM_PROJECT_ID ?? '').trim() || (env.FCM_URL ?? '').trim()) {
+      throw new SettingsError('FCM_PROJECT_ID and FCM_URL need FCM_SERVICE_ACCOUNT_FILE or FCM_SERVICE_ACCOUNT_JSON');
+    }
+    return undefined;
+  }
+  const name = file ? 'FCM_SERVICE_ACCOUNT_FILE' : 'FCM_SERVICE_ACCOUNT_JSON';
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(file ? readSettingFile(name, file) : inline) as Record<string, unknown>;
+  } catch (err) {
+    if (err instanceof SettingsError) throw err;
+    throw new SettingsError(`${name} is not JSON: use the service account key file of the push project`);
+  }
+  const field = (key: string) => (typeof account?.[key] === 'string' ? (account[key] as string).trim() : '');
+  if (field('type') !== 'service_account') throw new SettingsError(`${name} must be a service account key ("type": "service_account")`);
+  const clientEmail = field('client_email');
+  const privateKey = typeof account.private_key === 'string' ? account.private_key : '';
+  if (!clientEmail) throw new SettingsError(`${name} has no client_email`);
+  if (!privateKeyOk(privateKey, 'rsa')) throw new SettingsError(`${name}: private_key is not an RSA private key in PEM form`);
+  const projectId = (env.FCM_PROJECT_ID ?? '').trim() || field('project_id');
+  if (!/^[a-z][a-z0-9-]{3,62}$/.test(projectId)) throw new SettingsError(`${name} (or FCM_PROJECT_ID) must name the push project's id`);
+  return {
+    projectId,
+    clientEmail,
+    privateKey,
+    tokenUri: parsePushUrl(`${name} token_uri`, field('token_uri') || GOOGLE_TOKEN_URI),
+    url: parsePushUrl('FCM_URL', (env.FCM_URL ?? '').trim() || FCM_URL),
+  };
+}
+
+function parseApns(env: Env): ApnsSettings | undefined {
+  const file = (env.APNS_KEY_FILE ?? '').trim();
+  const inline = (env.APNS_KEY ?? '').trim();
+  const keyId = (env.APNS_KEY_ID ?? '').trim();
+  const teamId = (env.APNS_TEAM_ID ?? '').trim();
+  const others = ['APNS_TOPIC', 'APNS_ENVIRONMENT', 'APNS_URL', 'APNS_CA_FILE'].filter((k) => (env[k] ?? '').trim());
+  if (!file && !inline && !keyId && !teamId) {
+    if (others.length > 0) throw new SettingsError(`${others.join(', ')} need APNS_KEY_FILE, APNS_KEY_ID and APNS_TEAM_ID`);
+    return undefined;
+  }
+  if (file && inline) throw new SettingsError('give APNS_KEY_FILE or APNS_KEY, not both');
+  if (!file && !inline) throw new SettingsError('APNS_KEY_ID and APNS_TEAM_ID need the key itself: APNS_KEY_FILE (the .p8 file) or APNS_KEY');
+  if (!/^[A-Z0-9]{10}$/.test(keyId)) throw new SettingsError('APNS_KEY_ID must be the 10-character id of the key');
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) throw new SettingsError('APNS_TEAM_ID must be the 10-character team id');
+  const key = file ? readSettingFile('APNS_KEY_FILE', file) : inline.replace(/\\n/g, '\n');
+  if (!privateKeyOk(key, 'ec')) throw new SettingsError(`${file ? 'APNS_KEY_FILE' : 'APNS_KEY'} must be the .p8 key (an EC P-256 private key in PEM form)`);
+  const topic = (env.APNS_TOPIC ?? '').trim() || APP_BUNDLE_ID;
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(topic)) throw new SettingsError('APNS_TOPIC must be the app\'s bundle id, e.g. mn.velora.app');
+  const environment = (env.APNS_ENVIRONMENT ?? '').trim().toLowerCase() || 'production';
+  if (environment !== 'production' && environment !== 'sandbox') throw new SettingsError('APNS_ENVIRONMENT must be production or sandbox');
+  const url = parsePushUrl('APNS_URL', (env.APNS_URL ?? '').trim() || APNS_HOSTS[environment]);
+  if (!url.startsWith('https:')) throw new SettingsError('APNS_URL must be an https:// address');
+  const caFile = (env.APNS_CA_FILE ?? '').trim();
+  return { key, keyId, teamId, topic, url, ca: caFile ? readSettingFile('APNS_CA_FILE', caFile) : '' };
+}
+
 export type Env = Record<string, string | undefined>;
 
 export interface LoadOptions {
@@ -310,5 +436,7 @@ export function loadSettings(env: Env = process.env, opts: LoadOptions = {}): Se
     corsOrigins: parseOrigins(env.CORS_ORIGINS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     connectionsPerAddress: parseConnectionCap(env.CONNECTIONS_PER_ADDRESS),
+    fcm: parseFcm(env),
+    apns: parseApns(env),
   };
 }

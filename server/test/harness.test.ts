@@ -41,7 +41,10 @@ describe('a test file on a database that refuses connections', { skip: !!process
   for (const file of files) {
     it(`${file} fails and ends by itself`, async () => {
       const { code, output } = await runAlone(file);
-      if (file.includes('settings') || file.includes('migrations')) {
+      if (file.includes('failures')) {
+        // Brings a PostgreSQL cluster of its own: it only has to end.
+        assert.ok(code === 0 || code === 1, output.slice(-2000));
+      } else if (file.includes('settings') || file.includes('migrations')) {
         // Files that open PostgreSQL only in some cases: a failure when they do.
         assert.ok(code === 0 || /ECONNREFUSED/.test(output), output.slice(-2000));
       } else {

@@ -30,7 +30,8 @@ describe('migrations', () => {
         created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE throttle_events (key TEXT NOT NULL, at_ms INTEGER NOT NULL);
       CREATE INDEX throttle_events_key ON throttle_events(key, at_ms);
-      INSERT INTO users (mobile, password_hash, roleid, barcode, created_at) VALUES ('88990001', 'h', 11, 'VEL1', '2026-01-01T00:00:00Z');
+      INSERT INTO users (mobile, password_hash, roleid, barcode, created_at, device_token, device_type)
+        VALUES ('88990001', 'h', 11, 'VEL1', '2026-01-01T00:00:00Z', 'fcm-token-1', 'Android');
       INSERT INTO throttle_events VALUES ('signin:number:88990001', 1000), ('signin:number:88990001', 2000);
     `);
     old.close();
@@ -47,6 +48,9 @@ describe('migrations', () => {
       await store.db.insertInto('codes').values({ address: 'a', purpose: 'verify', code_hash: 'x', created_ms: 1, expires_ms: 2, owner: user.id }).execute();
       const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
       assert.equal(applied.length, MIGRATIONS);
+      // The one device token a user had becomes the user's first device.
+      const devices = await store.db.selectFrom('devices').select(['user_id', 'token', 'platform']).execute();
+      assert.deepEqual(devices, [{ user_id: user.id, token: 'fcm-token-1', platform: 'android' }]);
       await store.close();
     }
   });

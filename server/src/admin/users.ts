@@ -27,6 +27,8 @@ const record = {
     point_balance: { type: 'integer' },
     device_type: { type: ['string', 'null'] },
     app_version: { type: ['string', 'null'] },
+    /** The platforms of the user's push devices, newest first (never their tokens). */
+    devices: { type: 'array', items: { type: 'string' } },
     created_at: { type: 'string' },
     pending: { type: 'boolean' },
   },
@@ -56,7 +58,9 @@ export function userRoutes(ctx: AppContext, sessions: ConsoleSessions) {
   });
   const one = async (id: number) => {
     const row = await select().where('id', '=', id).executeTakeFirst();
-    return row ? view(row) : undefined;
+    if (!row) return undefined;
+    const devices = await db.selectFrom('devices').select('platform').where('user_id', '=', id).orderBy('updated_ms', 'desc').execute();
+    return { ...view(row), devices: devices.map((d) => d.platform) };
   };
   const action = (path: string, run: (id: number) => Promise<string | undefined>, name: string) => (app: FastifyInstance) =>
     app.post<{ Params: { id: number } }>(

@@ -149,6 +149,8 @@ export interface Tables {
     operator_login: string;
     created_at: string;
   };
+  /** Push devices: one row per device token, with the push service of its platform ('android' | 'ios'). */
+  devices: { id: Generated<number>; user_id: number; token: string; platform: string; updated_ms: number };
   /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
   throttle_events: { id: Generated<number>; key: string; at_ms: number };
 }

@@ -5,6 +5,7 @@ import { ROLE_DOCTOR, ROLE_PHARMACIST, isUniqueViolation, lockKeys, type DB } fr
 import { EMAIL_RE, MOBILE_RE, MSG, PASSWORD_RE, clientAddress, fail, me, requireUser } from '../http';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { PENDING_REGISTRATION_MS, registrationRemover } from '../registrations';
+import { rememberDevice } from '../push';
 import { LIMITS, TOO_MANY, TOO_MANY_CODES, retryAfterSeconds, type Limit } from '../throttle';
 import { randomInt } from 'node:crypto';
 
@@ -154,13 +155,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       await db
         .updateTable('users')
-        .set((eb) => ({
-          device_token: eb.fn.coalesce(eb.val(req.body.device_token || null), 'device_token'),
-          device_type: eb.fn.coalesce(eb.val(req.body.device_type || null), 'device_type'),
-          app_version: eb.fn.coalesce(eb.val(req.body.version || null), 'app_version'),
-        }))
+        .set((eb) => ({ app_version: eb.fn.coalesce(eb.val(req.body.version || null), 'app_version') }))
         .where('id', '=', user.id)
         .execute();
+      await rememberDevice(db, user.id, req.body.device_token, req.body.device_type, ctx.clock(), true);
       const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
       ctx.log.info(`sign-in user=${user.id}`);
       return { token, erp_verified: user.roleid !== ROLE_PHARMACIST || user.erp_verified === 1 };
@@ -221,8 +219,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         email,
         roleid: b.role_type === 'doctor' ? ROLE_DOCTOR : ROLE_PHARMACIST,
         barcode,
-        device_token: b.device_token || null,
-        device_type: b.device_type || null,
         created_at: new Date(now).toISOString(),
         pending_until_ms: now + PENDING_REGISTRATION_MS,
       };
@@ -234,7 +230,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
           const existing = await byMobile(mobile, trx);
           if (existing?.mobile_verified === 1) return 'taken' as const;
           if (existing) await registrations.remove(existing.id, trx);
-          return (await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id;
+          const { id } = await trx.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow();
+          // A token another account holds stays with it until a sign-in here.
+          await rememberDevice(trx, id, b.device_token, b.device_type, now, false);
+          return id;
         });
       } catch (err) {
         if (isUniqueViolation(err)) return fail(reply, 409, M.duplicate);

@@ -101,11 +101,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
         message.notification = { title: req.body.title ?? 'Velora', body: req.body.body ?? '' };
       }
       message.data = req.body.data ?? {};
-      const delivered = await ctx.push.send(
-        { userid: String(user.id), deviceTokens: user.device_token ? [user.device_token] : [] },
-        message,
-      );
-      return { message: 'Илгээлээ', delivered };
+      const { sent } = await ctx.push.toUser(user.id, message);
+      return { message: 'Илгээлээ', delivered: sent };
     },
   );
 }

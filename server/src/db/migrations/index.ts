@@ -5,6 +5,7 @@ import chatAnchors from './0002_chat_anchors';
 import realtimeAttachments from './0003_realtime_attachments';
 import catalogue from './0004_catalogue';
 import consoleTables from './0005_console';
+import devices from './0006_devices';
 
 /**
  * Ordered schema changes, run at start on either engine. A new change is a
@@ -18,5 +19,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0003_realtime_attachments': realtimeAttachments(engine),
     '0004_catalogue': catalogue(engine),
     '0005_console': consoleTables(engine),
+    '0006_devices': devices(engine),
   };
 }
