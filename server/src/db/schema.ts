@@ -108,6 +108,8 @@ export interface Tables {
   };
   /** One row (id 1): moved on by every write to the product tables. */
   catalogue_version: { id: number; n: number };
+  /** Devices that signed in to an account: a keyed hash of the device token, never the token. */
+  signin_devices: { user_id: number; device_hash: string; last_ms: number };
   /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
   throttle_events: { id: Generated<number>; key: string; at_ms: number };
 }
