@@ -364,6 +364,18 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     },
   },
   {
+    attack: "wrong passwords sent with the device token of one of the account's phones",
+    expect: 'they lock that phone alone after 5 (429); other clients of the number are not held by them',
+    env: BEHIND_PROXY,
+    run: async ({ server }) => {
+      const phone = { username: STAFF, password: DEMO_PASSWORD, device_token: 'fcm-staff-phone', device_type: 'IOS' };
+      assert.equal((await signInFrom(server, '10.3.0.1', phone)).status, 200);
+      for (let i = 0; i < 5; i++) assert.equal((await signInFrom(server, '10.3.0.2', { ...phone, password: `Guess-${i}-2026` })).status, 401);
+      assertTooMany(await signInFrom(server, '10.3.0.1', phone), 'that phone is held');
+      assert.equal((await signInFrom(server, '10.3.0.3', { username: STAFF, password: DEMO_PASSWORD })).status, 200, 'another client of the number');
+    },
+  },
+  {
     attack: 'one address keeps sending sign-ins for a number that is locked',
     expect: 'the refused attempts count against that address: after 20 it is refused for every number, other addresses are not',
     env: BEHIND_PROXY,
@@ -433,6 +445,15 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     expect: 'the same answers for both (200 "code sent", then 429); the confirmed account is unchanged and its owner gets an SMS that says the number is registered',
     env: BEHIND_PROXY,
     run: async ({ server, sms, clock }) => {
+      sms.status = 500;
+      const [kf, uf] = [
+        await postFrom(server, '10.5.0.3', '/main/auth/register', registration(DOCTOR)),
+        await postFrom(server, '10.5.0.3', '/main/auth/register', registration('80007000')),
+      ];
+      assert.deepEqual([kf.status, kf.body], [uf.status, uf.body], 'the gateway refuses both alike');
+      assert.equal(kf.status, 503);
+      sms.status = 200;
+      clock.now += 31_000;
       const known = await postFrom(server, '10.5.0.1', '/main/auth/register', registration(DOCTOR, { first_name: 'Probe', password: 'Probe2026' }));
       const unknown = await postFrom(server, '10.5.0.1', '/main/auth/register', registration('80004000', { first_name: 'Probe', password: 'Probe2026' }));
       assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
