@@ -19,7 +19,7 @@ export interface CodeMessage {
 
 /** To the owner of a confirmed number that someone tried to register again. */
 export const ALREADY_REGISTERED_SMS =
-  'Velora: таны дугаараар бүртгэл аль хэдийн үүссэн байна. Нууц үгээ мартсан бол "Нууц үгээ мартсан уу?" хэсгээс шинэчилнэ үү. Та хүсэлт илгээгээгүй бол энэ мессежийг үл тооно уу.';
+  'Velora: таны дугаараар бүртгэл үүссэн байна. Нууц үгээ мартсан бол "Нууц үгээ мартсан уу ?" хэсгээр шинэчилнэ үү.';
 
 /** Delivery of one-time codes: SMS gateway, mail server, or the dev outbox. */
 export interface CodeSender {

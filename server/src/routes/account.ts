@@ -45,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const workEmailOwner = (email: string, id: number) =>
     db.selectFrom('users').select('id').where('work_email', '=', email).where('id', '!=', id).executeTakeFirst();
   const auth = requireUser(ctx);
-  const devices = new SignInDevices(db, ctx.clock, ctx.settings.tokenSecret);
+  const signInDevices = new SignInDevices(db, ctx.clock, ctx.settings.tokenSecret);
 
   const tooMany = (reply: FastifyReply, waitMs: number, message: string) =>
     fail(reply.header('retry-after', String(retryAfterSeconds(waitMs))), 429, message);
@@ -163,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = MOBILE_RE.test(mobile) ? await byMobile(mobile) : undefined;
       // A device that signed in to this account before is counted on its own, so
       // strangers failing on the number (or from its address) do not keep it out.
-      const device = await devices.known(user?.id ?? 0, req.body.device_token);
+      const device = await signInDevices.known(user?.id ?? 0, req.body.device_token);
       const deviceKey = user && device ? `signin:device:${user.id}:${device}` : undefined;
       const numberKey = `signin:number:${mobile}`;
       const addressKey = `signin:address:${address}`;
@@ -223,7 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         }))
         .where('id', '=', user.id)
         .execute();
-      await devices.remember(user.id, req.body.device_token);
+      await signInDevices.remember(user.id, req.body.device_token);
       const token = await ctx.tokens.issue({ userid: String(user.id), roleid: user.roleid });
       ctx.log.info(`sign-in user=${user.id}`);
       return { token, erp_verified: user.roleid !== ROLE_PHARMACIST || user.erp_verified === 1 };
@@ -408,8 +408,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Strangers' failures no longer hold the number, and this client signs in
       // past any new lock for a while; the account's devices are forgotten with the old password.
       await ctx.throttle.clear(`signin:number:${mobile}`);
-      for (const device of await devices.list(user.id)) await ctx.throttle.clear(`signin:device:${user.id}:${device}`);
-      await devices.forget(user.id);
+      for (const device of await signInDevices.list(user.id)) await ctx.throttle.clear(`signin:device:${user.id}:${device}`);
+      await signInDevices.forget(user.id);
       await ctx.throttle.add(`signin:pass:${mobile}:${address}`);
       ctx.log.info(`password reset user=${user.id}`);
       // Every earlier session has ended; the one who just set the password gets a new one.
