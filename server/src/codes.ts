@@ -117,9 +117,12 @@ function ownedBy<Q extends { where: WhereOwner<Q> }>(q: Q, owner: number | null)
 }
 type WhereOwner<Q> = (column: 'owner', op: 'is' | '=', value: number | null) => Q;
 
+/** Throttle key of the code checks from one client address, whatever the code. */
+const checksKey = (client: string) => `code:checks:${client}`;
+
 /** Throttle keys of SMS code checks: per client address, per number and address, per number from elsewhere. */
 const checkKeys = (mobile: string, purpose: PhonePurpose, client: string) => ({
-  checks: `code:checks:${client}`,
+  checks: checksKey(client),
   pair: `code:tries:${purpose}:${mobile}:${client}`,
   asked: `code:asked:${purpose}:${mobile}:${client}`,
   foreign: `code:foreign:${purpose}:${mobile}`,
@@ -252,6 +255,22 @@ export class CodeService {
       const tries = await t.countIn(trx, keys.pair, LIMITS.codeTriesPerPair.windowMs);
       return failed(tries + 1 >= LIMITS.codeTriesPerPair.max ? 'locked' : 'wrong', foreign ? [keys.pair, keys.foreign] : [keys.pair]);
     });
+  }
+
+  /**
+   * Checks a code owned by a signed-in user (the workplace e-mail codes) from
+   * a client address: refused while the address is over its code check
+   * limits, which every wrong or expired answer counts against. (The tries
+   * per code are counted one after the other in `check`; the address's count
+   * follows it.)
+   */
+  async checkOwned(address: string, purpose: CodePurpose, code: unknown, owner: number, client: string): Promise<PhoneCodeCheck> {
+    const key = checksKey(client);
+    const refused = Math.max(await this.throttle.waitMs(key, LIMITS.codeChecksPerAddress), await this.throttle.waitMs(key, LIMITS.codeChecksPerAddressDay));
+    if (refused > 0) return { kind: 'too-many', waitMs: refused };
+    const result = await this.check(address, purpose, code, owner);
+    if (result !== 'ok') await this.throttle.add(key);
+    return result;
   }
 
   /** Every pending code of the owner stops working (its registration was replaced). */

@@ -38,15 +38,16 @@ export const LIMITS = {
   /** SMS code requests from one client address, whatever the number (refused ones included). */
   smsPerAddressBurst: { max: 8, windowMs: 15 * MINUTE },
   smsPerAddressDay: { max: 30, windowMs: DAY },
-  /** Wrong, expired or refused SMS code checks from one client address, whatever the number. */
+  /** Wrong, expired or refused code checks from one client address, whatever the number or e-mail address. */
   codeChecksPerAddress: { max: 10, windowMs: 15 * MINUTE },
   codeChecksPerAddressDay: { max: 30, windowMs: DAY },
   /** Wrong codes for one number from one client address; a new code asked from there starts afresh. */
   codeTriesPerPair: { max: 5, windowMs: 15 * MINUTE },
   /** Wrong codes for one number from addresses that did not ask for its code (a phone that changed networks). */
   codeTriesForeign: { max: 10, windowMs: DAY },
-  /** Workplace e-mail codes asked by one signed-in user. */
+  /** Workplace e-mail codes asked by one signed-in user, and from one client address. */
   mailPerUserDay: { max: 10, windowMs: DAY },
+  mailPerAddressDay: { max: 50, windowMs: DAY },
 } satisfies Record<string, Limit>;
 
 /** After a password reset with the SMS code, sign-ins of the number from that client pass its lock this long. */

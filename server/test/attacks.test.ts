@@ -441,6 +441,28 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     },
   },
   {
+    attack: 'a signed-in user guesses workplace e-mail codes, asking for a new one whenever a code is locked',
+    expect: 'after 10 wrong codes in 15 minutes his address is refused (429) on every code check, SMS codes included',
+    env: BEHIND_PROXY,
+    run: async ({ server, mail, clock }) => {
+      const t = await token(server, PHARMACIST);
+      const email = 'guess@tarvun.mn';
+      const headers = from('10.9.0.1');
+      for (let round = 0; round < 2; round++) {
+        clock.now += 31_000;
+        assert.equal((await api(server, 'POST', '/main/user/erp/verify', { token: t, headers, body: { email } })).status, 200);
+        const code = mail.code(email);
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: wrongCode(code, i) } })).status, 400);
+        }
+      }
+      assertTooMany(await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: '123456' } }), 'the address is held');
+      assertTooMany(await postFrom(server, '10.9.0.1', '/main/auth/verify', { mobile: DOCTOR, code: '123456' }), 'SMS code checks too');
+      clock.now += 15 * 60_000;
+      assert.equal((await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: '123456' } })).status, 400);
+    },
+  },
+  {
     attack: 'registration probes for confirmed and unknown numbers, before and after the address has used up its caps',
     expect: 'the same answers for both (200 "code sent", then 429); the confirmed account is unchanged and its owner gets an SMS that says the number is registered',
     env: BEHIND_PROXY,

@@ -432,14 +432,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
       if (await workEmailOwner(email, user.id)) return fail(reply, 409, M.workTaken);
       // The code belongs to the signed-in requester: nobody else's request replaces or spends it.
-      const mailKey = `mail:user:${user.id}`;
+      const mailCaps: [string, Limit][] = [
+        [`mail:user:${user.id}`, LIMITS.mailPerUserDay],
+        [`mail:address:${clientAddress(req)}`, LIMITS.mailPerAddressDay],
+      ];
       const slot = `${user.id}:${email}`;
-      const refused = await ctx.throttle.atomically([mailKey, `send:${slot}`], async (trx) => {
-        const capped = await ctx.throttle.waitAll(trx, [[mailKey, LIMITS.mailPerUserDay]]);
+      const refused = await ctx.throttle.atomically([...mailCaps.map(([key]) => key), `send:${slot}`], async (trx) => {
+        const capped = await ctx.throttle.waitAll(trx, mailCaps);
         if (capped > 0) return { waitMs: capped, message: TOO_MANY_CODES };
         const wait = await ctx.codes.claimSendSlot(slot, trx);
         if (wait > 0) return { waitMs: wait * 1000, message: waitMessage(wait) };
-        await ctx.throttle.count(trx, [[mailKey, LIMITS.mailPerUserDay]]);
+        await ctx.throttle.count(trx, mailCaps);
         return undefined;
       });
       if (refused) return tooMany(reply, refused.waitMs, refused.message);
@@ -463,8 +466,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = me(req);
       const email = workEmail(req.body.email);
       if (!email) return fail(reply, 400, M.workDomain(ctx.settings.workEmailDomain));
-      const result = await ctx.codes.check(email, 'erp', req.body.code, user.id);
-      if (result !== 'ok') return fail(reply, 400, CODE_MESSAGES[result]);
+      const refusal = codeRefusal(reply, await ctx.codes.checkOwned(email, 'erp', req.body.code, user.id, clientAddress(req)));
+      if (refusal) return refusal;
       if (await workEmailOwner(email, user.id)) return fail(reply, 409, M.workTaken);
       await db.updateTable('users').set({ erp_verified: 1, work_email: email }).where('id', '=', user.id).execute();
       return { message: M.workConfirmed };
