@@ -25,7 +25,7 @@ export class HttpSmsSender implements CodeSender {
     const res = await fetch(this.url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ to: message.to, text: smsText(message.code) }),
+      body: JSON.stringify({ to: message.to, text: message.text ?? smsText(message.code) }),
       signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
       redirect: 'error',
     });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
 import type { AppContext, UserRow } from './context';
 
 declare module 'fastify' {
@@ -23,9 +24,39 @@ export function fail(reply: FastifyReply, status: number, message: string, extra
   return reply.code(status).send({ message, ...extra });
 }
 
-/** The client's address (the proxy's X-Forwarded-For only when TRUST_PROXY names that proxy). */
+/**
+ * The client as the limits count it (the proxy's X-Forwarded-For only when
+ * TRUST_PROXY names that proxy): an IPv4 address, or the /64 network of an
+ * IPv6 address, since one subscriber is handed a whole /64 and picks any
+ * address in it.
+ */
 export function clientAddress(req: FastifyRequest): string {
-  return req.ip || 'unknown';
+  return limitKeyOf(req.ip || '') ?? 'unknown';
+}
+
+/** "1.2.3.4" for IPv4 (also IPv4-mapped IPv6), "2001:db8:0:1::/64" for IPv6; undefined for anything else. */
+export function limitKeyOf(ip: string): string | undefined {
+  const text = ip.trim().toLowerCase().replace(/%.*$/, '');
+  if (isIPv4(text)) return text;
+  if (!isIPv6(text)) return undefined;
+  const groups = ipv6Groups(text);
+  const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  if (mapped) return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of a valid IPv6 address text (an embedded IPv4 tail included). */
+function ipv6Groups(text: string): number[] {
+  // A dotted IPv4 tail stands for the last two groups.
+  const hex = text.replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_m, a: string, b: string, c: string, d: string) =>
+    `${((Number(a) << 8) | Number(b)).toString(16)}:${((Number(c) << 8) | Number(d)).toString(16)}`,
+  );
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const gap = hex.indexOf('::');
+  if (gap < 0) return parse(hex);
+  const left = parse(hex.slice(0, gap));
+  const right = parse(hex.slice(gap + 2));
+  return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right];
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {

@@ -12,19 +12,46 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 export const LIMITS = {
-  /** Wrong passwords for one number; the right one is refused too until the window lets up. */
+  /**
+   * Wrong passwords for one number from clients that are not one of its
+   * signed-in devices; until the window lets up such clients are refused,
+   * also with the right password.
+   */
   signInPerAccount: { max: 5, windowMs: 15 * MINUTE },
-  /** Wrong passwords from one client address, whatever the number. */
+  /** Failed or refused sign-ins from one client address, whatever the number. */
   signInPerAddress: { max: 20, windowMs: 15 * MINUTE },
-  /** SMS codes to one number (besides the 30 s between two sends). */
+  signInPerAddressDay: { max: 50, windowMs: DAY },
+  /** Wrong passwords from one device that signed in to the account before (counted apart from strangers). */
+  signInPerDevice: { max: 5, windowMs: 15 * MINUTE },
+  signInPerDeviceDay: { max: 20, windowMs: DAY },
+  /**
+   * SMS to one number from addresses that also asked for other numbers that
+   * day (besides the 30 s between two sends). An address that asks for this
+   * number only is held by the caps per number and address instead, so
+   * strangers elsewhere cannot use up the owner's SMS.
+   */
   smsPerNumberHour: { max: 5, windowMs: HOUR },
   smsPerNumberDay: { max: 10, windowMs: DAY },
-  /** SMS code requests from one client address, whatever the number. */
+  /** SMS to one number asked from one client address. */
+  smsPerPairHour: { max: 3, windowMs: HOUR },
+  smsPerPairDay: { max: 5, windowMs: DAY },
+  /** SMS code requests from one client address, whatever the number (refused ones included). */
   smsPerAddressBurst: { max: 8, windowMs: 15 * MINUTE },
   smsPerAddressDay: { max: 30, windowMs: DAY },
-  /** Workplace e-mail codes asked by one signed-in user. */
+  /** Wrong, expired or refused code checks from one client address, whatever the number or e-mail address. */
+  codeChecksPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  codeChecksPerAddressDay: { max: 30, windowMs: DAY },
+  /** Wrong codes for one number from one client address; a new code asked from there starts afresh. */
+  codeTriesPerPair: { max: 5, windowMs: 15 * MINUTE },
+  /** Wrong codes for one number from addresses that did not ask for its code (a phone that changed networks). */
+  codeTriesForeign: { max: 10, windowMs: DAY },
+  /** Workplace e-mail codes asked by one signed-in user, and from one client address. */
   mailPerUserDay: { max: 10, windowMs: DAY },
+  mailPerAddressDay: { max: 50, windowMs: DAY },
 } satisfies Record<string, Limit>;
+
+/** After a password reset with the SMS code, sign-ins of the number from that client pass its lock this long. */
+export const SIGNIN_PASS_MS = 15 * MINUTE;
 
 /**
  * Event counters kept in the database, so a restart does not reset them and
@@ -40,11 +67,13 @@ export class Throttle {
     private readonly clock: Clock,
   ) {}
 
-  private async wait(db: DB, key: string, limit: Limit, now: number): Promise<number> {
+  /** Milliseconds until one more event fits; events under any of the keys count alike. */
+  private async wait(db: DB, key: string | string[], limit: Limit, now: number): Promise<number> {
+    const keys = typeof key === 'string' ? [key] : key;
     const rows = await db
       .selectFrom('throttle_events')
       .select('at_ms')
-      .where('key', '=', key)
+      .where('key', 'in', keys)
       .where('at_ms', '>', now - limit.windowMs)
       .orderBy('at_ms', 'asc')
       .execute();
@@ -107,6 +136,49 @@ export class Throttle {
     let waitMs = 0;
     for (const [key, limit] of entries) waitMs = Math.max(waitMs, await this.wait(db, key, limit, now));
     return waitMs;
+  }
+
+  /** The longest wait of these limits, each over the events of all its keys, read through `db`. */
+  async waitPooled(db: DB, entries: [keys: string[], limit: Limit][]): Promise<number> {
+    const now = this.clock();
+    let waitMs = 0;
+    for (const [keys, limit] of entries) waitMs = Math.max(waitMs, await this.wait(db, keys, limit, now));
+    return waitMs;
+  }
+
+  /** Events under the key within the last `windowMs`. */
+  async countIn(db: DB, key: string, windowMs: number): Promise<number> {
+    const row = await db
+      .selectFrom('throttle_events')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('key', '=', key)
+      .where('at_ms', '>', this.clock() - windowMs)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** Time of the newest event under the key within the last `windowMs`, if any. */
+  async latest(db: DB, key: string, windowMs: number): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('throttle_events')
+      .select('at_ms')
+      .where('key', '=', key)
+      .where('at_ms', '>', this.clock() - windowMs)
+      .orderBy('at_ms', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.at_ms;
+  }
+
+  /** Removes every event under the keys, through `db` (a transaction of atomically). */
+  async clearIn(db: DB, keys: string[]): Promise<void> {
+    if (keys.length > 0) await db.deleteFrom('throttle_events').where('key', 'in', keys).execute();
+  }
+
+  /** Counts one event under each of the keys (once per distinct key), through `db`. */
+  async countKeys(db: DB, keys: string[]): Promise<void> {
+    const now = this.clock();
+    for (const key of new Set(keys)) await this.insert(db, key, now);
   }
 
   /** Counts one event under each key of the entries; returns the event ids by key. */

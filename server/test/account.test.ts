@@ -82,9 +82,21 @@ describe('registration and phone confirmation', () => {
     assert.equal(signed.body.erp_verified, false);
   });
 
-  it('refuses a duplicate number and invalid fields with a message', async () => {
+  it('answers the registration of a confirmed number like any other, leaves its account alone and tells its owner by SMS', async () => {
+    const known = await api(s, 'POST', '/main/auth/register', { body: registration(DOCTOR, { password: 'Taken2026' }) });
+    const unknown = await api(s, 'POST', '/main/auth/register', { body: registration('80000003') });
+    assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+    assert.equal(known.status, 200);
+    const [notice] = (await api(s, 'GET', `/dev/outbox?to=${DOCTOR}`)).body.data;
+    assert.deepEqual([notice.purpose, notice.code], ['notice', '']);
+    assert.equal((await api(s, 'POST', '/main/auth/login', { body: { username: DOCTOR, password: 'Taken2026' } })).status, 401);
+    assert.equal((await login(s, DOCTOR)).length > 0, true, 'the password stays');
+    // The next test asks for codes to this number: past the 30 s between two sends.
+    s.clock.now += 31_000;
+  });
+
+  it('refuses invalid fields with a message', async () => {
     const cases: [Record<string, unknown>, number][] = [
-      [registration(DOCTOR), 409],
       [registration('8000002'), 400],
       [registration('80000002', { role_type: 'nurse' }), 400],
       [registration('80000002', { password: 'ab-cd-ef' }), 400],
@@ -122,6 +134,8 @@ describe('codes', () => {
   });
 
   it('keep 30 seconds between sends and answer unknown numbers like known ones', async () => {
+    // A quarter of an hour later: this address has asked for several codes above.
+    s.clock.now += 15 * 60_000;
     for (const mobile of [DOCTOR, '81234567']) {
       const first = await api(s, 'POST', '/main/auth/password/code', { body: { mobile } });
       assert.equal(first.status, 200);

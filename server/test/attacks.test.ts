@@ -9,6 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { startServer, type RunningServer } from '../src/app';
 import { LIMITS } from '../src/limits';
 import { MESSAGE_BURST } from '../src/realtime';
+import { limitKeyOf } from '../src/http';
 import { registrationRemover } from '../src/registrations';
 import { SettingsError } from '../src/settings';
 import { io as connectSocket } from 'socket.io-client';
@@ -185,6 +186,16 @@ const registration = (mobile: string, over: Record<string, unknown> = {}) => ({
   first_name: 'Туяа', last_name: 'Бат', mobile, department: 'Эмнэлэг', job: 'Эмч', email: 'tuya@example.mn',
   password: 'Owner2026', device_type: 'Android', device_token: null, role_type: 'doctor', ...over,
 });
+
+/** Server settings for rows that send from several client addresses (X-Forwarded-For of the loopback proxy). */
+const BEHIND_PROXY = { TRUST_PROXY: '127.0.0.1' };
+const from = (address: string) => ({ 'x-forwarded-for': address });
+const signInFrom = (server: RunningServer, address: string, body: Record<string, unknown>) =>
+  api(server, 'POST', '/main/auth/login', { body, headers: from(address) });
+const postFrom = (server: RunningServer, address: string, path: string, body: Record<string, unknown>) =>
+  api(server, 'POST', path, { body, headers: from(address) });
+/** A wrong six-digit code for a number whose right one is `code` (any code when unknown). */
+const wrongCode = (code: string | undefined, i: number) => String((Number(code ?? 0) + 1 + i) % 1_000_000).padStart(6, '0');
 
 /** Waits until the background queue has handed every code to its gateway. */
 const sent = (server: RunningServer) => server.ctx.sends.drain();
@@ -498,28 +509,223 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
     },
   },
   {
-    attack: 'a new password-reset code every 31 s for one number, all day long',
-    expect: 'at most 5 SMS an hour and 10 a day reach the number (50 code guesses a day at 5 tries each), the rest 429',
+    attack: "a stranger asks for a number's reset code every 24 minutes all day from one address, and once a minute from a second one",
+    expect: 'each address gets at most 3 SMS an hour and 5 a day to that number, the rest 429; the owner, asking from elsewhere, still gets his code',
+    env: BEHIND_PROXY,
     run: async ({ server, sms, clock }) => {
-      let refused = 0;
+      const statuses: number[] = [];
       for (let i = 0; i < 60; i++) {
-        clock.now += 24 * 60_000; // a day in 60 steps; the address cap is not what stops these
-        await dbRows(server, 'DELETE FROM throttle_events WHERE key LIKE ?', 'sms:address:%');
-        const r = await api(server, 'POST', '/main/auth/password/code', { body: { mobile: DOCTOR } });
-        if (r.status === 429) {
-          refused++;
-          assert.match(r.body.message, MONGOLIAN);
-        } else assert.equal(r.status, 200);
+        clock.now += 24 * 60_000;
+        const r = await postFrom(server, '10.4.0.1', '/main/auth/password/code', { mobile: DOCTOR });
+        if (r.status === 429) assert.match(r.body.message, MONGOLIAN);
+        statuses.push(r.status);
       }
-      await sent(server);
-      assert.ok(sms.to(DOCTOR).length <= 10, `${sms.to(DOCTOR).length} SMS in a day`);
-      assert.ok(refused >= 50);
+      assert.equal(statuses.filter((st) => st === 200).length, 5, 'five a day from one address');
       const burst: number[] = [];
       for (let i = 0; i < 7; i++) {
-        clock.now += 31_000;
-        burst.push((await api(server, 'POST', '/main/auth/code', { body: { mobile: STAFF, purpose: 're-code' } })).status);
+        clock.now += 60_000;
+        burst.push((await postFrom(server, '10.4.0.2', '/main/auth/code', { mobile: DOCTOR, purpose: 're-code' })).status);
       }
-      assert.deepEqual(burst.filter((st) => st === 200).length, 5, 'five an hour');
+      assert.deepEqual(burst, [200, 200, 200, 429, 429, 429, 429], 'three an hour from one address');
+      await sent(server);
+      const before = sms.to(DOCTOR).length;
+      assert.equal(before, 8);
+      clock.now += 31_000;
+      assert.equal((await postFrom(server, '10.0.0.1', '/main/auth/password/code', { mobile: DOCTOR })).status, 200, "the owner's own request");
+      await sent(server);
+      assert.equal(sms.to(DOCTOR).length, before + 1);
+    },
+  },
+  {
+    attack: 'an address that asks for codes to many numbers, after strangers have sent a number its 10 SMS of the day',
+    expect: "that address is refused for the full number (429) but served for others; the number's owner, asking for his number only, is served",
+    env: BEHIND_PROXY,
+    run: async ({ server, sms, clock }) => {
+      for (let a = 0; a < 4; a++) {
+        for (let i = 0; i < 3; i++) {
+          clock.now += 31_000;
+          const r = await postFrom(server, `10.6.${a}.1`, '/main/auth/password/code', { mobile: STAFF });
+          if (a * 3 + i < 10) assert.equal(r.status, 200);
+        }
+      }
+      clock.now += 31_000;
+      assert.equal((await postFrom(server, '10.6.9.1', '/main/auth/password/code', { mobile: '84000000' })).status, 200);
+      clock.now += 31_000;
+      assertTooMany(await postFrom(server, '10.6.9.1', '/main/auth/password/code', { mobile: STAFF }), "the number's own cap");
+      assert.equal((await postFrom(server, '10.0.0.9', '/main/auth/password/code', { mobile: STAFF })).status, 200, 'the owner');
+      await sent(server);
+      assert.equal(sms.to(STAFF).length, 13);
+    },
+  },
+  {
+    attack: 'strangers on many addresses keep failing on a number; its owner signs in from the phone he signed in with before, then from a new phone',
+    expect: 'the known phone signs in at once (also from a stranger\'s address); a new phone is held (429) until the owner resets the password with the SMS code, then signs in at once',
+    env: BEHIND_PROXY,
+    run: async ({ server, sms, clock }) => {
+      const phone = { username: DOCTOR, password: DEMO_PASSWORD, device_token: 'fcm-owner-phone-token', device_type: 'Android', version: '1.0.0' };
+      assert.equal((await signInFrom(server, '10.0.0.1', phone)).status, 200);
+      const devices = await dbRows<Record<string, unknown>>(server, 'SELECT * FROM signin_devices');
+      assert.equal(devices.length, 1);
+      assert.ok(!JSON.stringify(devices).includes(phone.device_token), 'only a keyed hash of the device token is kept');
+
+      const stranger = (i: number) => signInFrom(server, `10.1.${i}.1`, { username: DOCTOR, password: `Guess-${i}-2026`, device_token: `made-up-${i}` });
+      for (let i = 0; i < 5; i++) assert.equal((await stranger(i)).status, 401);
+      for (let i = 5; i < 8; i++) assertTooMany(await stranger(i), 'the number is held for strangers');
+      assert.equal((await signInFrom(server, '10.1.0.1', phone)).status, 200, 'the known phone, from a stranger\'s address');
+      const newPhone = { ...phone, device_token: 'fcm-new-phone-token' };
+      assertTooMany(await signInFrom(server, '10.0.0.2', newPhone), 'a new phone while strangers fail');
+      assertTooMany(await signInFrom(server, '10.0.0.2', { username: DOCTOR, password: DEMO_PASSWORD }), 'no device token at all');
+
+      // The owner resets the password from the new phone; strangers fill the lock again at once.
+      assert.equal((await postFrom(server, '10.0.0.2', '/main/auth/password/code', { mobile: DOCTOR })).status, 200);
+      await sent(server);
+      const reset = await postFrom(server, '10.0.0.2', '/main/auth/password/verify', { mobile: DOCTOR, code: sms.code(DOCTOR)!, password: 'Renewed2026' });
+      assert.equal(reset.status, 200);
+      for (let i = 10; i < 15; i++) assert.equal((await stranger(i)).status, 401);
+      assertTooMany(await stranger(15), 'held for strangers again');
+      assert.equal((await signInFrom(server, '10.0.0.2', { ...newPhone, password: 'Renewed2026' })).status, 200, 'the new phone after the reset');
+      clock.now += 60_000;
+      assert.equal((await signInFrom(server, '10.0.0.9', { ...newPhone, password: 'Renewed2026' })).status, 200, 'now a known phone, from anywhere');
+    },
+  },
+  {
+    attack: "wrong passwords sent with the device token of one of the account's phones",
+    expect: 'they lock that phone alone after 5 (429); other clients of the number are not held by them',
+    env: BEHIND_PROXY,
+    run: async ({ server }) => {
+      const phone = { username: STAFF, password: DEMO_PASSWORD, device_token: 'fcm-staff-phone', device_type: 'IOS' };
+      assert.equal((await signInFrom(server, '10.3.0.1', phone)).status, 200);
+      for (let i = 0; i < 5; i++) assert.equal((await signInFrom(server, '10.3.0.2', { ...phone, password: `Guess-${i}-2026` })).status, 401);
+      assertTooMany(await signInFrom(server, '10.3.0.1', phone), 'that phone is held');
+      assert.equal((await signInFrom(server, '10.3.0.3', { username: STAFF, password: DEMO_PASSWORD })).status, 200, 'another client of the number');
+    },
+  },
+  {
+    attack: 'one address keeps sending sign-ins for a number that is locked',
+    expect: 'the refused attempts count against that address: after 20 it is refused for every number, other addresses are not',
+    env: BEHIND_PROXY,
+    run: async ({ server }) => {
+      const guess = () => signInFrom(server, '10.2.0.1', { username: DOCTOR, password: 'Guess-2026' });
+      for (let i = 0; i < 5; i++) assert.equal((await guess()).status, 401);
+      for (let i = 0; i < 15; i++) assert.equal((await guess()).status, 429);
+      assertTooMany(await signInFrom(server, '10.2.0.1', { username: STAFF, password: DEMO_PASSWORD }), 'the address is locked');
+      assert.equal((await signInFrom(server, '10.2.0.2', { username: STAFF, password: DEMO_PASSWORD })).status, 200);
+    },
+  },
+  {
+    attack: 'thirty wrong passwords, each from another address of one IPv6 /64, each for another number',
+    expect: 'counted as one client: 20 answered 401, then 429; another /64 is not held',
+    env: BEHIND_PROXY,
+    run: async ({ server }) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        statuses.push((await signInFrom(server, `2001:db8:5:7:${((i * 7919) & 0xffff).toString(16)}::${i + 1}`, { username: String(85000000 + i), password: 'Guess-2026' })).status);
+      }
+      assert.deepEqual(statuses, [...Array(20).fill(401), ...Array(10).fill(429)]);
+      assert.equal((await signInFrom(server, '2001:db8:5:8::1', { username: STAFF, password: DEMO_PASSWORD })).status, 200);
+      assert.equal((await signInFrom(server, '::ffff:10.9.0.1', { username: STAFF, password: 'Guess-2026' })).status, 401);
+    },
+  },
+  {
+    attack: "a stranger asks for a number's reset code and types wrong codes for it from his own address, for a real and for an unknown number",
+    expect: "the same answers for both (wrong, then locked, then expired); the owner's own code still resets the password",
+    env: BEHIND_PROXY,
+    run: async ({ server, sms, clock }) => {
+      const answers = new Map<string, unknown[]>();
+      const unknown = '86000000';
+      for (const [k, mobile] of [DOCTOR, unknown].entries()) {
+        const owner = `10.7.${k}.1`;
+        const stranger = `10.8.${k}.1`;
+        const seen: unknown[] = [];
+        const check = async (address: string, code: string) => {
+          const r = await postFrom(server, address, '/main/auth/password/verify', { mobile, code, password: 'Taken2026' });
+          seen.push([r.status, r.body.message]);
+          return r;
+        };
+        assert.equal((await postFrom(server, owner, '/main/auth/password/code', { mobile })).status, 200);
+        clock.now += 31_000;
+        assert.equal((await postFrom(server, stranger, '/main/auth/password/code', { mobile })).status, 200);
+        await sent(server);
+        const code = sms.code(mobile);
+        for (let i = 0; i < 6; i++) await check(stranger, wrongCode(code, i));
+        if (mobile === DOCTOR) {
+          const r = await postFrom(server, owner, '/main/auth/password/verify', { mobile, code: code!, password: 'Renewed2026' });
+          assert.equal(r.status, 200, "the owner's code, after a stranger's wrong tries");
+        }
+        clock.now += 31_000;
+        assert.equal((await postFrom(server, stranger, '/main/auth/password/code', { mobile })).status, 200);
+        await check(stranger, wrongCode(sms.code(mobile), 0));
+        clock.now += 5 * 60_000;
+        await check(stranger, wrongCode(sms.code(mobile), 1));
+        answers.set(mobile, seen);
+      }
+      assert.deepEqual(answers.get(DOCTOR), answers.get(unknown));
+      const statuses = (answers.get(DOCTOR) as [number, string][]).map(([st]) => st);
+      assert.deepEqual(statuses, Array(8).fill(400));
+      assert.equal(sms.to(unknown).length, 0);
+    },
+  },
+  {
+    attack: 'a signed-in user guesses workplace e-mail codes, asking for a new one whenever a code is locked',
+    expect: 'after 10 wrong codes in 15 minutes his address is refused (429) on every code check, SMS codes included',
+    env: BEHIND_PROXY,
+    run: async ({ server, mail, clock }) => {
+      const t = await token(server, PHARMACIST);
+      const email = 'guess@tarvun.mn';
+      const headers = from('10.9.0.1');
+      for (let round = 0; round < 2; round++) {
+        clock.now += 31_000;
+        assert.equal((await api(server, 'POST', '/main/user/erp/verify', { token: t, headers, body: { email } })).status, 200);
+        const code = mail.code(email);
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: wrongCode(code, i) } })).status, 400);
+        }
+      }
+      assertTooMany(await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: '123456' } }), 'the address is held');
+      assertTooMany(await postFrom(server, '10.9.0.1', '/main/auth/verify', { mobile: DOCTOR, code: '123456' }), 'SMS code checks too');
+      clock.now += 15 * 60_000;
+      assert.equal((await api(server, 'POST', '/main/user/erp/check', { token: t, headers, body: { email, code: '123456' } })).status, 400);
+    },
+  },
+  {
+    attack: 'registration probes for confirmed and unknown numbers, before and after the address has used up its caps',
+    expect: 'the same answers for both (200 "code sent", then 429); the confirmed account is unchanged and its owner gets an SMS that says the number is registered',
+    env: BEHIND_PROXY,
+    run: async ({ server, sms, clock }) => {
+      sms.status = 500;
+      const [kf, uf] = [
+        await postFrom(server, '10.5.0.3', '/main/auth/register', registration(DOCTOR)),
+        await postFrom(server, '10.5.0.3', '/main/auth/register', registration('80007000')),
+      ];
+      assert.deepEqual([kf.status, kf.body], [uf.status, uf.body], 'the gateway refuses both alike');
+      assert.equal(kf.status, 503);
+      sms.status = 200;
+      clock.now += 31_000;
+      const known = await postFrom(server, '10.5.0.1', '/main/auth/register', registration(DOCTOR, { first_name: 'Probe', password: 'Probe2026' }));
+      const unknown = await postFrom(server, '10.5.0.1', '/main/auth/register', registration('80004000', { first_name: 'Probe', password: 'Probe2026' }));
+      assert.deepEqual([known.status, known.body], [unknown.status, unknown.body]);
+      assert.equal(known.status, 200);
+      const [notice] = sms.to(DOCTOR);
+      assert.match(notice.text, /бүртгэл/);
+      assert.equal(sms.code(DOCTOR), undefined, 'the notice carries no code');
+      assert.equal((await signIn(server, DOCTOR, 'Probe2026')).status, 401);
+      const t = await token(server, DOCTOR);
+      assert.notEqual((await api(server, 'GET', '/main/user/profile', { token: t })).body.data.profile.first_name, 'Probe');
+      const verify = (mobile: string) => postFrom(server, '10.5.0.1', '/main/auth/verify', { mobile, code: '123456' });
+      const [kv, uv] = [await verify(DOCTOR), await verify('80004000')];
+      assert.deepEqual([kv.status, kv.body], [uv.status, uv.body]);
+
+      for (let i = 0; i < 8; i++) {
+        clock.now += 1000;
+        await postFrom(server, '10.5.0.2', '/main/auth/register', registration(String(80005000 + i)));
+      }
+      clock.now += 60_000;
+      const [k2, u2] = [
+        await postFrom(server, '10.5.0.2', '/main/auth/register', registration(PHARMACIST)),
+        await postFrom(server, '10.5.0.2', '/main/auth/register', registration('80006000')),
+      ];
+      assert.deepEqual([k2.status, k2.body, k2.headers.get('retry-after')], [u2.status, u2.body, u2.headers.get('retry-after')]);
+      assert.equal(k2.status, 429);
     },
   },
   {
@@ -633,8 +839,11 @@ const rows: { attack: string; expect: string; run: (p: Prod) => Promise<void>; e
       const t = await token(server, number, 'Owner2026');
       const profile = (await api(server, 'GET', '/main/user/profile', { token: t })).body.data.profile;
       assert.deepEqual([profile.first_name, profile.roleid], ['Owner', 11]);
-      clock.now += 31_000;
-      assert.equal((await api(server, 'POST', '/main/auth/register', { body: registration(number) })).status, 409, 'a confirmed number is held');
+      clock.now += 3600_000;
+      const again = await api(server, 'POST', '/main/auth/register', { body: registration(number, { password: 'Again2026' }) });
+      assert.deepEqual([again.status, again.body], [owner.status, owner.body], 'answered as any registration');
+      assert.equal((await signIn(server, number, 'Again2026')).status, 401, 'a confirmed number is held');
+      assert.equal((await signIn(server, number, 'Owner2026')).status, 200);
     },
   },
   {
@@ -723,6 +932,21 @@ describe('files under a permissive umask', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('client address as the limits count it', () => {
+  const cases: [string, string | undefined][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2:3:4:198.51.100.1', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['not an address', undefined],
+    ['2001:db8:1:2:3:4:5:6:7', undefined],
+  ];
+  for (const [ip, key] of cases) it(`${ip} -> ${key}`, () => assert.equal(limitKeyOf(ip), key));
 });
 
 describe('start-up refusals', () => {

@@ -151,6 +151,8 @@ export interface Tables {
   };
   /** Push devices: one row per device token, with the push service of its platform ('android' | 'ios'). */
   devices: { id: Generated<number>; user_id: number; token: string; platform: string; updated_ms: number };
+  /** Devices that signed in to an account: a keyed hash of the device token, never the token. */
+  signin_devices: { user_id: number; device_hash: string; last_ms: number };
   /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
   throttle_events: { id: Generated<number>; key: string; at_ms: number };
 }

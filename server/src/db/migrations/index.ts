@@ -6,6 +6,7 @@ import realtimeAttachments from './0003_realtime_attachments';
 import catalogue from './0004_catalogue';
 import consoleTables from './0005_console';
 import devices from './0006_devices';
+import signinDevices from './0007_signin_devices';
 
 /**
  * Ordered schema changes, run at start on either engine. A new change is a
@@ -20,5 +21,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0004_catalogue': catalogue(engine),
     '0005_console': consoleTables(engine),
     '0006_devices': devices(engine),
+    '0007_signin_devices': signinDevices(engine),
   };
 }
