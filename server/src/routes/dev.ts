@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext, UserRow } from '../context';
 import { FAULT_KINDS, type FaultInjector, type FaultKind } from '../faults';
 import { fail } from '../http';
+import { publishNotice } from '../notices';
 import type { PushMessage } from '../push';
 
 /** Helpers for development only; never registered when DEV_MODE is off. */
@@ -57,20 +58,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext, faults?: FaultI
     async (req, reply) => {
       const user = await byMobile(req.body.mobile.trim());
       if (!user) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
-      const created = new Date(ctx.clock()).toISOString();
-      const { id } = await ctx.db
-        .insertInto('notices')
-        .values({
-          user_id: user.id,
-          title: req.body.title,
-          body: req.body.body ?? '',
-          img: req.body.img ?? '',
-          is_new: req.body.is_new === false ? 0 : 1,
-          is_popup: req.body.is_popup ? 1 : 0,
-          created_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      await publishNotice(ctx, { kind: 'user', userId: user.id }, req.body);
+      // The user's newest notice is the one just written.
+      const { id } = await ctx.db.selectFrom('notices').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
       return { message: 'ok', data: { id } };
     },
   );

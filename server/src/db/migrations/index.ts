@@ -1,0 +1,20 @@
+import type { Migration } from 'kysely';
+import type { Engine } from '../schema';
+import schema from './0001_schema';
+import chatAnchors from './0002_chat_anchors';
+import realtimeAttachments from './0003_realtime_attachments';
+import catalogue from './0004_catalogue';
+
+/**
+ * Ordered schema changes, run at start on either engine. A new change is a
+ * new file, added here under the next number; a file that has shipped is
+ * never edited.
+ */
+export function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    '0001_schema': schema(engine),
+    '0002_chat_anchors': chatAnchors(engine),
+    '0003_realtime_attachments': realtimeAttachments(engine),
+    '0004_catalogue': catalogue(engine),
+  };
+}
