@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
-import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat';
+import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId, sessionKeyOf } from './chat';
 import type { AppContext, UserRow } from './context';
 import type { DevPushRelay } from './push';
 
@@ -238,7 +238,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
         const peer = peerId === undefined ? undefined : await chat.user(peerId);
         if (!chat.canChat(user, peer)) return;
         setConversation(socket, convKey(user.id, peer.id));
-        const conversations = await chat.select(user.id, peer.id);
+        const conversations = await chat.select(user.id, peer.id, sessionKeyOf(p.token));
         if (socket.connected) socket.emit('messageResponse', { conversations });
       }),
     );

@@ -41,7 +41,7 @@ describe('migrations', () => {
       assert.equal(new Set(events.map((e) => e.id)).size, 2, 'each event has an id of its own');
       await store.db.insertInto('codes').values({ address: 'a', purpose: 'verify', code_hash: 'x', created_ms: 1, expires_ms: 2, owner: user.id }).execute();
       const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
-      assert.equal(applied.length, 4);
+      assert.equal(applied.length, 5);
       await store.close();
     }
   });
