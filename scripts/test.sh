@@ -54,9 +54,9 @@ export_web dist-e2e "$base"
 export_web dist-chat "$((base + 4))"
 
 step "Browser end-to-end tests (Chromium, 390x844)"
-mapfile -t specs < <(ls e2e/*.spec.ts | grep -v 'e2e/chat.spec.ts')
+mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/chat_history.spec.ts')
 E2E_API_PORT=$base E2E_WEB_PORT=$((base + 90)) E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
 
-step "Browser chat test (its own backend, restarted mid-conversation)"
+step "Browser chat tests (their own backends: restarted mid-conversation, and one that pages otherwise)"
 E2E_API_PORT=$((base + 94)) E2E_WEB_PORT=$((base + 95)) E2E_DIST=dist-chat CHAT_API_PORT=$((base + 4)) \
-  npx playwright test e2e/chat.spec.ts
+  npx playwright test e2e/chat.spec.ts e2e/chat_history.spec.ts

@@ -284,7 +284,7 @@ function MessageItem({ message, contact, contactId }: { message: JsonMap; contac
   const { width } = useWindowDimensions();
   const fromContact = userKey(message.from_user) === contactId && contactId !== '';
   const time = <AppText text={textOf(message.createdAt)} color={AppColors.greyText} weight={300} size={11} centred />;
-  const text = <AppText text={textOf(message.message)} weight={500} color={StandardColors.black} />;
+  const text = <AppText text={textOf(message.message)} weight={500} color={StandardColors.black} testID="message-text" />;
   if (fromContact) {
     return (
       <View style={styles.theirRow} testID="message-contact">
