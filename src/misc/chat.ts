@@ -259,10 +259,12 @@ export function messagePayload(args: {
   toUser: string;
   fromUser: string;
   random?: () => number;
+  /** The id of an earlier send of the same text that got no answer: sent again under it, it is stored once. */
+  id?: string;
 }): OutgoingMessage {
   return {
     message: args.text,
-    id: `${args.connectionId}${randomSuffix(args.random)}`,
+    id: args.id ?? `${args.connectionId}${randomSuffix(args.random)}`,
     socketID: args.connectionId,
     token: args.token,
     to_user: args.toUser,

@@ -343,6 +343,11 @@ describe('MessageUseEffect sending', () => {
       // The text is back in the field, to be sent again, and the user is told.
       expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('хариугүй');
       expect(screen.getByText(NOT_SENT_NOTICE)).toBeTruthy();
+      // Sent again, it goes under the first one's id, so the server keeps one should both arrive.
+      const first = socket.emit.mock.calls.at(-1)?.[1] as { id: string };
+      fireEvent.press(screen.getByLabelText('Илгээх'));
+      expect(socket.emit).toHaveBeenLastCalledWith('message', expect.objectContaining({ message: 'хариугүй', id: first.id }));
+      socket.deliver('messageResponse', { conversations: conversation(2) });
 
       const started = jest.spyOn(global, 'setTimeout');
       const cleared = jest.spyOn(global, 'clearTimeout');

@@ -79,6 +79,8 @@ export function MessageUseEffect() {
   /** The selection as sent, kept for sending it again after a reconnect. */
   const selection = useRef<{ to_user: string; token: string } | undefined>(undefined);
   const answerWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The last message that got no answer in time, with the id it went out under. */
+  const unanswered = useRef<{ text: string; id: string } | undefined>(undefined);
   const stopAnswerWait = useCallback(() => {
     clearTimeout(answerWait.current);
     answerWait.current = undefined;
@@ -180,18 +182,21 @@ export function MessageUseEffect() {
     if (text === '' || socket === undefined) return;
     setHistoryLoaded(false);
     stopAnswerWait();
+    // The same text again after it got no answer goes out under the same id:
+    // should the first one have arrived after all, the server keeps one.
+    const earlier = unanswered.current?.text === text ? unanswered.current.id : undefined;
+    const payload = messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId, id: earlier });
+    unanswered.current = undefined;
     answerWait.current = setTimeout(() => {
       answerWait.current = undefined;
       if (!shown.current) return;
+      unanswered.current = { text, id: payload.id };
       setHistoryLoaded(true);
       // Not answered: the text goes back to the field (unless something new was typed) to be sent again.
       setInput((typed) => (typed === '' ? text : typed));
       void errorDialog(NOT_SENT_NOTICE);
     }, ANSWER_WAIT_MS);
-    socket.emit(
-      'message',
-      messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId }),
-    );
+    socket.emit('message', payload);
   }, [input, socket, token, contactId, ownId, shown, stopAnswerWait]);
 
   // Once per screen: handlers stay on the connection, so they are never added twice.
