@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 import { expect, test } from './fixtures';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
@@ -20,8 +21,8 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 
 let server: ChildProcess | undefined;
 
-async function startBackend(entry: string): Promise<void> {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(DB + suffix, { force: true });
+async function startBackend(entry: string, fresh = true): Promise<void> {
+  if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(DB + suffix, { force: true });
   server = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, PORT: String(CHAT_PORT), DB_FILE: DB, PUBLIC_URL: CHAT_API, DEV_MODE: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -37,14 +38,25 @@ async function startBackend(entry: string): Promise<void> {
   throw new Error('chat backend did not start');
 }
 
-async function stopBackend(): Promise<void> {
+async function stopBackend(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   const running = server;
   server = undefined;
   if (!running || running.exitCode !== null) return;
   await new Promise<void>((resolve) => {
     running.once('exit', () => resolve());
-    running.kill('SIGTERM');
+    running.kill(signal);
   });
+}
+
+/** Writes messages straight into the stopped backend's database, as if they had come while the doctor was away. */
+function storeWhileAway(from: string, to: string, texts: string[]): void {
+  const db = new Database(DB);
+  try {
+    const insert = db.prepare('INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)');
+    for (const text of texts) insert.run(Number(from), Number(to), text, new Date().toISOString());
+  } finally {
+    db.close();
+  }
 }
 
 async function restLogIn(mobile: string): Promise<{ token: string; userid: string }> {
@@ -200,6 +212,36 @@ for (const [kind, entry] of [
       } finally {
         peer.socket.close();
       }
+    });
+
+    test('after a long disconnection with 25 new messages: the latest show, and the pages go on from them with nothing skipped', async ({ page }) => {
+      test.setTimeout(180_000);
+      await stopBackend();
+      await startBackend(entry);
+      const errors = collectPageErrors(page);
+      const doctor = await restLogIn(demo.doctor);
+      const staff = await restLogIn(demo.staff);
+      await openApp(page);
+      await signIn(page, demo.doctor);
+      await expect(shown(page.getByTestId('home-tab-bar'))).toBeVisible();
+      await shown(page.getByTestId('notice-close')).click({ timeout: 6_000 }).catch(() => undefined);
+      await openConversation(page, staff.userid);
+      await expect
+        .poll(async () => {
+          await scrollToOldest(page);
+          return (await textsTopDown(page)).length;
+        })
+        .toBeGreaterThanOrEqual(30);
+
+      // The backend goes away; 25 messages come meanwhile; it comes back and the app reconnects.
+      await stopBackend('SIGKILL');
+      const away = labelled('Холдсон үед', 25);
+      storeWhileAway(staff.userid, doctor.userid, away);
+      await startBackend(entry, false);
+      await expect(shown(page.getByTestId('message-list')).getByText(away.at(-1) as string, { exact: true })).toBeVisible({ timeout: 30_000 });
+      await shot(page, `chat-history-${entry.includes('plain') ? 'plain' : 'companion'}-after-away`);
+      await scrollUntil(page, [...SEEDED, ...away]);
+      expect(errors).toEqual([]);
     });
   });
 }
