@@ -74,6 +74,14 @@ export function parseUserId(value: unknown): number | undefined {
 }
 
 export class ChatStore {
+  /**
+   * Anchor moves under way on this instance, per session and contact: a page
+   * asked of this instance waits for them, so it never counts from an anchor
+   * the update just sent has left behind. At most one per pair a connection
+   * is shown, gone once written.
+   */
+  private readonly moving = new Map<string, Promise<void>>();
+
   constructor(private readonly ctx: AppContext) {}
 
   private get db() {
@@ -144,6 +152,34 @@ export class ChatStore {
     return view(latest);
   }
 
+  /**
+   * The session was sent an update that does not line up with the one
+   * before (more messages came between than an update holds): its app shows
+   * that update alone now, so its pages count from the update's newest
+   * message. Only ever moves the anchor forward.
+   */
+  async moveAnchor(session: string, user: number, peer: number, newest: number): Promise<void> {
+    const key = `${session} ${peer}`;
+    const move = (this.moving.get(key) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(async () => {
+        await this.db
+          .updateTable('chat_pages')
+          .set({ anchor_id: newest, updated_at_ms: this.ctx.clock() })
+          .where('session_key', '=', session)
+          .where('peer_id', '=', peer)
+          .where('user_id', '=', user)
+          .where('anchor_id', '<', newest)
+          .execute();
+      });
+    this.moving.set(key, move);
+    try {
+      await move;
+    } finally {
+      if (this.moving.get(key) === move) this.moving.delete(key);
+    }
+  }
+
   /** Keeps the newest PAGED_CONVERSATIONS_PER_USER rows of a user. */
   private async forgetOldPages(user: number): Promise<void> {
     const kept = await this.db
@@ -167,6 +203,7 @@ export class ChatStore {
    * message as of the session's last selection of the conversation.
    */
   async page(user: number, peer: number, session: string, page: number, limit: number): Promise<ChatMessageView[]> {
+    await this.moving.get(`${session} ${peer}`)?.catch(() => undefined);
     const row = await this.db
       .selectFrom('chat_pages')
       .select(['anchor_id', 'served'])

@@ -137,44 +137,45 @@ describe('history pages', () => {
   });
 });
 
-describe('history pages of two sessions of one user', () => {
-  type Record = { message_id: number; message: string };
+type Stored = { message_id: number; message: string };
 
-  /** A client as the chat contract describes it: updates that line up add what is newer, pages go on at the oldest end. */
-  class Session {
-    list: Record[] = [];
-    page = 2;
-    constructor(
-      readonly sk: Socket,
-      readonly token: string,
-      readonly peer: string,
-    ) {
-      sk.on('messageResponse', (event: { conversations: Record[] }) => this.update(event.conversations));
-    }
-    update(conversations: Record[]): void {
-      const update = [...conversations].reverse();
-      const at = this.list.length === 0 ? -1 : update.findIndex((m) => m.message_id === this.list[0].message_id);
-      if (at >= 0) this.list = [...update.slice(0, at), ...this.list];
-      else if (!update.every((m) => this.list.some((k) => k.message_id === m.message_id))) {
-        this.list = update;
-        this.page = 2;
-      }
-    }
-    async select(): Promise<void> {
-      const answer = next(this.sk, 'messageResponse');
-      this.sk.emit('selectUser', { to_user: this.peer, token: this.token });
-      await answer;
-    }
-    async older(): Promise<void> {
-      const data = (await api(s, 'GET', `/main/chat/history?to_user=${this.peer}&page=${this.page}&limit=10`, { token: this.token })).body.data as Record[];
-      this.page += 1;
-      this.list = [...this.list, ...[...data].reverse()];
-    }
-    topDown(): string[] {
-      return this.list.map((m) => m.message).reverse();
+/** A client as the chat contract describes it: updates that line up add what is newer, pages go on at the oldest end. */
+class Session {
+  list: Stored[] = [];
+  page = 2;
+  constructor(
+    readonly sk: Socket,
+    readonly token: string,
+    readonly peer: string,
+  ) {
+    sk.on('messageResponse', (event: { conversations: Stored[] }) => this.update(event.conversations));
+  }
+  update(conversations: Stored[]): void {
+    const update = [...conversations].reverse();
+    const at = this.list.length === 0 ? -1 : update.findIndex((m) => m.message_id === this.list[0].message_id);
+    if (at >= 0) this.list = [...update.slice(0, at), ...this.list];
+    else if (!update.every((m) => this.list.some((k) => k.message_id === m.message_id))) {
+      this.list = update;
+      this.page = 2;
     }
   }
+  async select(): Promise<void> {
+    const answer = next(this.sk, 'messageResponse');
+    this.sk.emit('selectUser', { to_user: this.peer, token: this.token });
+    await answer;
+  }
+  async older(): Promise<void> {
+    const data = (await api(s, 'GET', `/main/chat/history?to_user=${this.peer}&page=${this.page}&limit=10`, { token: this.token })).body.data as Stored[];
+    this.page += 1;
+    this.list = [...this.list, ...[...data].reverse()];
+  }
+  topDown(): string[] {
+    return this.list.map((m) => m.message).reverse();
+  }
+}
 
+
+describe('history pages of two sessions of one user', () => {
   it('neither repeat nor skip a message while a third session sends, and a new selection of one moves only its own pages', async () => {
     const pharmacist = users.pharmacist;
     const staff = users.staff;
@@ -245,6 +246,31 @@ describe('history pages of two sessions of one user', () => {
     await session.select();
     await session.older();
     await session.older();
+    assert.deepEqual(session.topDown(), expected);
+  });
+});
+
+describe('history pages after an update that does not line up', () => {
+  it('go on from that update when more messages came between two updates than one holds', async () => {
+    const pharmacist = users.pharmacist;
+    const staff = users.staff;
+    const sk = client(s);
+    sockets.push(sk);
+    await connected(sk);
+    const session = new Session(sk, await login(s, PHARMACIST), staff.id);
+    await session.select();
+    await session.older();
+    // Thirty messages reach the database without an update to this connection (as through a lost broadcast) …
+    for (let i = 1; i <= 30; i += 1) {
+      await dbRows(s, 'INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)', staff.id, pharmacist.id, `тасарсан ${i}`, new Date(s.clock.now).toISOString());
+    }
+    // … and the next one's update holds none of what the session was sent before: the app shows that update alone.
+    const sender = await conversation('staff', 'pharmacist');
+    await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', 'тасарсны дараа'));
+    await until(() => session.list[0]?.message === 'тасарсны дараа');
+    assert.equal(session.page, 2);
+    for (let i = 0; i < 12; i += 1) await session.older();
+    const expected = (await dbRows<{ message: string }>(s, 'SELECT message FROM chat_messages WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?) ORDER BY id', pharmacist.id, staff.id, staff.id, pharmacist.id)).map((r) => r.message);
     assert.deepEqual(session.topDown(), expected);
   });
 });
