@@ -9,7 +9,7 @@ const shared = {
     '\\.svg$': '<rootDir>/test/svg_mock.tsx',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-reanimated|react-native-worklets|react-native-reanimated-carousel|react-native-confirmation-code-field|react-native-toast-message|lottie-react-native|@lottiefiles/.*|zustand|socket.io-client|engine.io-client|jsbarcode)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-reanimated|react-native-worklets|react-native-confirmation-code-field|react-native-toast-message|lottie-react-native|zustand|socket.io-client|engine.io-client|jsbarcode)',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist'],
 };

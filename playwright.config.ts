@@ -13,6 +13,8 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.spec\.ts$/,
   timeout: 90_000,
+  // The whole run: a stuck one ends with Playwright's own report (scripts/test.sh limits the step too).
+  globalTimeout: 20 * 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,

@@ -73,6 +73,9 @@ test.describe('accessibility', () => {
       .click({ timeout: 3000 })
       .catch(() => undefined);
     await audit(page, 'dashboard');
+    // Screen readers name the bottom tabs in Mongolian.
+    const tabNames = await page.getByTestId('home-tab-bar').getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+    expect(tabNames).toEqual(['Нүүр', 'Эм', 'Профайл']);
 
     await shown(page, 'see-all-pills').click();
     await expect(shown(page, 'pill-list-screen')).toBeVisible();

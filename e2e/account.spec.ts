@@ -41,6 +41,8 @@ test.describe('account', () => {
     // An empty form is refused with one notice and nothing sent.
     await page.getByRole('button', { name: 'Үргэлжлүүлэх' }).click();
     await expect(page.getByText('Таны оруулсан мэдээлэл буруу байна !')).toBeVisible();
+    // The notice is drawn in the app's font, like the rest of the page.
+    await expect(page.getByText('Таны оруулсан мэдээлэл буруу байна !')).toHaveCSS('font-family', /^Nunito_400Regular\b/);
     await expect(page.getByText('Нууц үг 6 оронтой тэмдэг мөрөөс бүрдсэн байна!')).toBeVisible();
     await shot(page, 'account-register-invalid');
 
@@ -107,6 +109,8 @@ test.describe('account', () => {
     await openApp(page);
     await signIn(page, demo.doctor, '12345');
     await expect(page.getByText('Таны оруулсан мэдээлэл буруу байна !')).toBeVisible();
+    // The notice is drawn in the app's font, like the rest of the page.
+    await expect(page.getByText('Таны оруулсан мэдээлэл буруу байна !')).toHaveCSS('font-family', /^Nunito_400Regular\b/);
     await signIn(page, demo.doctor, 'Wrong2026');
     await expect(page.getByText('Утасны дугаар эсвэл нууц үг буруу байна')).toBeVisible();
     await shot(page, 'account-login-refused');
@@ -118,6 +122,7 @@ test.describe('account', () => {
     await signIn(page, demo.unconfirmed);
     await expect(shown(page.getByTestId('code-instruction'))).toContainText(demo.unconfirmed);
     await expect(page.getByText(/баталгаажаагүй байна/)).toBeVisible();
+    await expect(shown(page.getByTestId('code-title'))).toHaveCSS('font-family', /^Nunito_600SemiBold\b/);
 
     // A wrong code is refused and the page comes back with the code kept.
     await typeCode(page, '000000');

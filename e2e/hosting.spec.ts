@@ -34,6 +34,28 @@ test.describe('hosting the web build', () => {
     await page.close();
   });
 
+  test('the page has its own tab icon: nothing missing and no console error on a load', async ({ page, request }) => {
+    const missing: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(new URL(response.url()).pathname);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('start-screen')).toBeVisible({ timeout: 30_000 });
+    const icons = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      const answer = await request.get(icon);
+      expect(answer.status(), icon).toBe(200);
+      expect(answer.headers()['content-type'], icon).toMatch(/^image\//);
+    }
+    expect(missing).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a first launch fetches the three first-screen fonts as WOFF2 and the first intro picture only', async ({ page }) => {
     const fetched: string[] = [];
     const bodies: string[] = [];

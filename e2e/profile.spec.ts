@@ -110,6 +110,7 @@ test.describe('profile and points', () => {
     await closePopupNotice(page);
     await openProfileTab(page);
 
+    const balanceBefore = await shown(page.getByTestId('profile-balance')).textContent();
     await page.getByRole('button', { name: 'Оноо зарцуулах', exact: true }).click();
     const amount = shown(page.getByTestId('spend-amount'));
     await amount.pressSequentially('1a-5 0');
@@ -118,8 +119,11 @@ test.describe('profile and points', () => {
     await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
     await expect(shown(page.getByTestId('spend-result-message'))).toHaveText('Таны 150 оноо зарцуулах хүсэлтийг хүлээн авлаа');
     await expect(shown(page.getByTestId('spend-dialog'))).toHaveCount(0);
-    // The profile was reloaded: the balance is the one the backend now holds.
-    await expect(shown(page.getByTestId('profile-balance'))).toHaveText(String(await backendBalance(demo.doctor)));
+    // The sheet came up once the dialog had gone (the browser reports the end of its fade).
+    await expect(shown(page.getByTestId('spend-check'))).toBeAttached();
+    // The balance on screen stays as it was until a pull to refresh, whatever the backend now holds.
+    expect(await backendBalance(demo.doctor)).not.toBe(Number(balanceBefore));
+    await expect(shown(page.getByTestId('profile-balance'))).toHaveText(balanceBefore ?? '');
     await shot(page, 'profile-spend-accepted');
     await shown(page.getByTestId('spend-result-outside')).click({ position: { x: 195, y: 100 } });
     await expect(shown(page.getByTestId('spend-result'))).toHaveCount(0);

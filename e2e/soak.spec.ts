@@ -82,6 +82,9 @@ test.describe('long session', () => {
     await page.addInitScript(countAnimationFrames);
     await openApp(page);
 
+    // The page's elements once the first session has ended: later cycles add none.
+    let nodesAfterFirstCycle = 0;
+    const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
     for (let cycle = 1; cycle <= CYCLES; cycle += 1) {
       await signIn(page);
       // One shell in the page, and one connection for the session.
@@ -92,8 +95,11 @@ test.describe('long session', () => {
       await expect(page.getByTestId('home-tab-bar')).toHaveCount(0);
       await expect.poll(() => realtime.open()).toBe(0);
       expect(realtime.opened()).toBe(cycle);
+      if (cycle === 1) nodesAfterFirstCycle = await nodes();
     }
     await shot(page, 'soak-after-twenty-cycles');
+    await expect.poll(nodes).toBe(nodesAfterFirstCycle);
+    test.info().annotations.push({ type: 'page elements after the first and the last sign-out', description: `${nodesAfterFirstCycle}, ${await nodes()}` });
 
     // Back and forward lead nowhere from the sign-in screen of a signed-out user.
     await page.goBack();

@@ -32,7 +32,8 @@ function releaseAddressProblems(entries) {
   for (const [key, schemes] of Object.entries(SECURE_SCHEMES)) {
     const value = entries?.[key];
     if (value === undefined || value === '') {
-      if (key === 'BASEURL') problems.push('BASEURL is not set.');
+      // A missing address is no more a secure one than a clear-text one.
+      problems.push(`${key} is not set.`);
       continue;
     }
     let url;

@@ -33,6 +33,11 @@ const SCALED_TARGETS = {
   'start5.svg': 360,
 };
 
+// The web build's tab icon: the logo mark, as the drawing itself and as a
+// small PNG for browsers without SVG icons (both in public/).
+const FAVICON_SOURCE = 'logo.svg';
+const FAVICON_PNG_SIZE = 48;
+
 function listSvgs(dir) {
   return readdirSync(dir)
     .sort()
@@ -109,6 +114,11 @@ async function main() {
   for (const [target, w, h, size] of written) {
     console.log(`img/${target}  ${w}x${h}  ${(size / 1024).toFixed(1)} KB`);
   }
+  const mark = readFileSync(join(srcDir, FAVICON_SOURCE), 'utf8');
+  writeFileSync(join(root, 'public', 'favicon.svg'), mark);
+  const icon = rasterise(mark, FAVICON_PNG_SIZE).asPng();
+  writeFileSync(join(root, 'public', 'favicon.png'), icon);
+  console.log(`public/favicon.svg, public/favicon.png  ${FAVICON_PNG_SIZE}x${FAVICON_PNG_SIZE}  ${(icon.length / 1024).toFixed(1)} KB`);
 }
 
 main().catch((err) => {

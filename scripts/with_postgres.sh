@@ -61,6 +61,16 @@ cleanup() {
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
+# Should this script be killed outright (SIGKILL, as a step's time limit
+# ends its whole process group), a watchdog in a session of its own still
+# stops the cluster and removes its folder once this script is gone.
+watchdog() { # <pid>
+  while kill -0 "$1" 2>/dev/null; do sleep 2; done
+  as_owner "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true
+  rm -rf "$dir"
+}
+setsid bash -c "$(declare -f as_owner watchdog); owner='${owner:-}'; bin='$bin'; dir='$dir'; watchdog $$" </dev/null >/dev/null 2>&1 &
+
 # C collation: names sort by code point, as on SQLite.
 as_owner "$bin/initdb" -D "$dir/data" -U velora --auth=trust --encoding=UTF8 --locale=C >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }

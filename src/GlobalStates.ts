@@ -39,5 +39,3 @@ export const GlobalStates = create<GlobalStatesState>()((set) => ({
   setIsPicChange: (value) =>
     set((state) => (value ? { pictureChanged: true, pictureRound: state.pictureRound + 1 } : { pictureChanged: false })),
 }));
-
-export const useGlobalStates = GlobalStates;

@@ -23,18 +23,9 @@ export function loadEnv(source: unknown = Constants.expoConfig?.extra?.env): voi
   entries = loaded;
 }
 
-export function isEnvLoaded(): boolean {
-  return entries !== null;
-}
-
 /** Reads one entry; reading before `loadEnv` is an error. */
 export function env(key: EnvKey): string | undefined {
   if (entries === null) throw new ConfigError('configuration read before it was loaded');
   const value = entries[key];
   return value === undefined || value === '' ? undefined : value;
-}
-
-/** For tests: forget the loaded entries. */
-export function resetEnvForTests(): void {
-  entries = null;
 }

@@ -2,7 +2,8 @@ import { ConfigError, env } from './config';
 import { debugLog } from './misc/log';
 import type { SignUpBody } from './model/signup_model';
 import { getStorage } from './pages/storage';
-import { type ApiResponse, mergeHeaders, MyHttpOverrides } from './platform/http';
+import { type ApiResponse, mergeHeaders, MyHttpOverrides, REQUEST_PATIENCE_MS } from './platform/http';
+import { MAX_PICTURE_BYTES } from './platform/picture_rules';
 
 export type { ApiResponse } from './platform/http';
 
@@ -197,6 +198,21 @@ export interface PickedPicture {
   name: string;
   /** The file content where the platform gives it directly (web). */
   blob?: Blob;
+  /** The file's size in bytes, when the platform tells it. */
+  size?: number;
+}
+
+/** The slowest upload rate a picture is given time for (bytes per second, about 256 kbit/s). */
+export const SLOWEST_UPLOAD_BYTES_PER_S = 32 * 1024;
+
+/**
+ * How long a picture upload may take: the ordinary wait for an answer plus
+ * the time its bytes need at the slowest rate (the largest picture taken
+ * when the size is not known): about three minutes for 5 MB.
+ */
+export function uploadPatienceMs(bytes: number | undefined): number {
+  const size = bytes !== undefined && Number.isFinite(bytes) && bytes >= 0 ? Math.min(bytes, MAX_PICTURE_BYTES) : MAX_PICTURE_BYTES;
+  return REQUEST_PATIENCE_MS + Math.ceil((size / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
 }
 
 /**
@@ -204,7 +220,7 @@ export interface PickedPicture {
  * calls above, any status from 200 to 299 is success; anything else, or no
  * response, is a failure. The answer body is not read.
  */
-export async function uploadProfilePicture(picture: PickedPicture): Promise<{ ok: true } | { ok: false; reason: string }> {
+export async function uploadProfilePicture(picture: PickedPicture): Promise<{ ok: true } | { ok: false; reason: string; timedOut?: true }> {
   const token = await getStorage('token');
   if (token === undefined) return { ok: false, reason: 'no token' };
   const url = urlFor('/main/user/profile/img?folder=profile');
@@ -216,12 +232,12 @@ export async function uploadProfilePicture(picture: PickedPicture): Promise<{ ok
     // React Native's FormData takes a file reference.
     form.append('img', { uri: picture.uri, name: picture.name, type: 'application/octet-stream' } as unknown as Blob);
   }
-  const response = await MyHttpOverrides.send({
-    method: 'POST',
-    url,
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
+  const size = picture.size ?? picture.blob?.size;
+  const { response, timedOut } = await MyHttpOverrides.attempt(
+    { method: 'POST', url, headers: { Authorization: `Bearer ${token}` }, body: form },
+    uploadPatienceMs(size),
+  );
+  if (timedOut) return { ok: false, reason: 'no answer in time', timedOut: true };
   if (response === undefined) return { ok: false, reason: 'no response' };
   if (response.status < 200 || response.status > 299) return { ok: false, reason: `status ${response.status}` };
   return { ok: true };

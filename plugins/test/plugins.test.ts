@@ -19,7 +19,10 @@ describe('backend addresses of a release build', () => {
     ['a realtime address in the clear', { BASEURL: 'https://api.velora.mn', REALTIME_URL: 'ws://api.velora.mn' }, [/REALTIME_URL "ws:\/\/api\.velora\.mn" must use wss or https/]],
     ['a name that only looks local', { BASEURL: 'http://localhost.evil.example', REALTIME_URL: 'wss://api.velora.mn' }, [/BASEURL/]],
     ['no REST address', { REALTIME_URL: 'wss://api.velora.mn' }, [/BASEURL is not set/]],
-    ['text that is no address', { BASEURL: 'api.velora.mn' }, [/BASEURL "api\.velora\.mn" is not an address/]],
+    ['no realtime address', { BASEURL: 'https://api.velora.mn' }, [/REALTIME_URL is not set/]],
+    ['an empty realtime address', { BASEURL: 'https://api.velora.mn', REALTIME_URL: '' }, [/REALTIME_URL is not set/]],
+    ['neither address', {}, [/BASEURL is not set/, /REALTIME_URL is not set/]],
+    ['text that is no address', { BASEURL: 'api.velora.mn', REALTIME_URL: 'wss://api.velora.mn' }, [/BASEURL "api\.velora\.mn" is not an address/]],
   ];
   for (const [name, entries, expected] of cases) {
     it(`${name}: ${expected.length === 0 ? 'accepted' : 'refused'}`, () => {
@@ -59,6 +62,20 @@ describe('which runs build a release of the phone apps', () => {
     assert.notEqual(run.status, 0);
     assert.match(run.stderr + run.stdout, /Release build refused/);
     assert.match(run.stderr + run.stdout, /BASEURL "http:\/\/api\.velora\.mn" must use https/);
+  });
+
+  it('a release whose settings have no realtime address at all stops at the config', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-env-'));
+    try {
+      const file = path.join(dir, 'release.env');
+      fs.writeFileSync(file, 'BASEURL=https://api.velora.mn\n');
+      const run = expoConfig({ VELORA_NATIVE_RELEASE: '1', VELORA_ENV_FILE: file });
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr + run.stdout, /Release build refused/);
+      assert.match(run.stderr + run.stdout, /REALTIME_URL is not set/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a release with TLS addresses builds', () => {

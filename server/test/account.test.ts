@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { api, DOCTOR, freshServer, lastCode, login, PASSWORD, PHARMACIST, STAFF, UNCONFIRMED, type TestServer } from './helpers';
+import { after, api, before, describe, DOCTOR, freshServer, it, lastCode, login, PASSWORD, PHARMACIST, STAFF, type TestServer, UNCONFIRMED } from './helpers';
 
 let s: TestServer;
 before(async () => {
   s = await freshServer();
 });
-after(() => s.stop());
+after(() => s?.stop());
 
 const MONGOLIAN = /[\u0400-\u04FF]/;
 

@@ -5,12 +5,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 import { startServer, type RunningServer } from '../src/app';
 import { registrationRemover } from '../src/registrations';
 import { SettingsError } from '../src/settings';
-import { api, client, connected, dbRows, DOCTOR, testDatabase, next, PHARMACIST, STAFF, userIdOf } from './helpers';
+import { after, api, client, connected, dbRows, describe, DOCTOR, it, next, PHARMACIST, releaseAfter, STAFF, testDatabase, userIdOf } from './helpers';
 
 // Each row starts a production server (DEV_MODE unset) on loopback with a
 // fresh database, a real SMS gateway receiver and a real SMTP sink, sends
@@ -117,6 +116,7 @@ class MailSink {
   }
 
   stop(): Promise<void> {
+    if (!this.url) return Promise.resolve();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -132,36 +132,41 @@ interface Prod {
 /** A production server with the demo data (SEED_DEMO=1) unless `env` says otherwise. */
 async function withProduction(run: (p: Prod) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-attack-'));
-  const sms = await new SmsGateway().start();
-  const mail = await new MailSink().start();
+  const sms = new SmsGateway();
+  const mail = new MailSink();
   const clock = { now: Date.now() };
   const database = testDatabase();
-  const server = await startServer({
-    env: {
-      ...database.env,
-      TOKEN_SECRET: randomBytes(48).toString('base64'),
-      DB_FILE: join(dir, 'velora.sqlite'),
-      SMS_GATEWAY_URL: sms.url,
-      SMS_GATEWAY_TOKEN: 'gateway-key',
-      SMTP_URL: mail.url,
-      SEED_DEMO: '1',
-      DEMO_PASSWORD,
-      CORS_ORIGINS: 'https://app.velora.mn',
-      ...env,
+  let server: RunningServer | undefined;
+  // Whatever was opened is closed again, also when a start fails (a refused database, a busy port).
+  await releaseAfter(
+    async () => {
+      await sms.start();
+      await mail.start();
+      server = await startServer({
+        env: {
+          ...database.env,
+          TOKEN_SECRET: randomBytes(48).toString('base64'),
+          DB_FILE: join(dir, 'velora.sqlite'),
+          SMS_GATEWAY_URL: sms.url,
+          SMS_GATEWAY_TOKEN: 'gateway-key',
+          SMTP_URL: mail.url,
+          SEED_DEMO: '1',
+          DEMO_PASSWORD,
+          CORS_ORIGINS: 'https://app.velora.mn',
+          ...env,
+        },
+        settings: { port: 0, host: '127.0.0.1' },
+        clock: () => clock.now,
+        log: false,
+      });
+      await run({ server, sms, mail, clock, dir });
     },
-    settings: { port: 0, host: '127.0.0.1' },
-    clock: () => clock.now,
-    log: false,
-  });
-  try {
-    await run({ server, sms, mail, clock, dir });
-  } finally {
-    await server.close();
-    await database.drop();
-    await sms.stop();
-    await mail.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    () => server?.close(),
+    () => database.drop(),
+    () => sms.stop(),
+    () => mail.stop(),
+    () => rmSync(dir, { recursive: true, force: true }),
+  );
 }
 
 const signIn = (server: RunningServer, username: string, password: string) =>
@@ -467,6 +472,7 @@ describe('attacks on a production server', () => {
 
 describe('start-up refusals', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-refusal-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
   const base = {
     TOKEN_SECRET: randomBytes(48).toString('base64'),
     DB_FILE: join(dir, 'db.sqlite'),

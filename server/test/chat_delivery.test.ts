@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { MESSAGE_BURST, MESSAGE_RATE } from '../src/realtime';
 import { firmTime } from '../src/views';
-import { api, client, connected, dbRows, DOCTOR, freshServer, login, next, PHARMACIST, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
+import { after, api, before, client, connected, dbRows, describe, DOCTOR, freshServer, it, login, next, PHARMACIST, STAFF, STAFF99, type TestServer, userIdOf } from './helpers';
 
 async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const start = Date.now();
@@ -28,7 +27,7 @@ before(async () => {
 });
 after(async () => {
   for (const sk of sockets) sk.close();
-  await s.stop();
+  await s?.stop();
 });
 
 /** A connection showing the conversation of `me` with `peer`, as the app opens it. */

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { api, dbRows, DOCTOR, freshServer, login, otherConnection, PHARMACIST, type TestServer } from './helpers';
+import { after, api, before, dbRows, describe, DOCTOR, freshServer, it, login, otherConnection, PHARMACIST, type TestServer } from './helpers';
 
 let s: TestServer;
 let doctor: string;
@@ -10,7 +9,7 @@ before(async () => {
   doctor = await login(s, DOCTOR);
   pharmacist = await login(s, PHARMACIST);
 });
-after(() => s.stop());
+after(() => s?.stop());
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7a6ad6b0000000049454e44ae426082', 'hex');
 

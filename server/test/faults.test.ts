@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { api, client, DOCTOR, freshServer, login, type TestServer } from './helpers';
+import { after, api, before, client, describe, DOCTOR, freshServer, it, login, type TestServer } from './helpers';
 
 describe('fault injection (dev mode)', () => {
   let server: TestServer;
@@ -9,7 +8,7 @@ describe('fault injection (dev mode)', () => {
     server = await freshServer();
     token = await login(server, DOCTOR);
   });
-  after(() => server.stop());
+  after(() => server?.stop());
 
   const fault = (path: string, kind: string) => api(server, 'POST', '/dev/fault', { body: { path, kind } });
   const clear = () => api(server, 'DELETE', '/dev/fault');

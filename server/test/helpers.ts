@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as nodeTest from 'node:test';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -10,10 +11,70 @@ import { startServer, type RunningServer } from '../src/app';
 export const PASSWORD = 'Velora2026';
 export const DOCTOR = '88110001';
 export const PHARMACIST = '88110002';
-export const ROLE99 = '88110003';
 export const STAFF = '88110004';
 export const STAFF99 = '88110005';
 export const UNCONFIRMED = '88110006';
+
+/**
+ * Time limits of the backend tests, generous for a busy machine (one test
+ * takes seconds; the longest, two instances with a restart, under a minute).
+ * A test or hook that runs out fails with its own name; a whole file is
+ * limited by the runner (`--test-timeout` in scripts/test.sh), and
+ * `--test-force-exit` ends a file whose handles stay open.
+ */
+export const TEST_TIMEOUT_MS = 120_000;
+export const HOOK_TIMEOUT_MS = 120_000;
+/** Each call this harness makes to the database by itself. */
+const DB_CALL_TIMEOUT_MS = 30_000;
+
+type TestBody = (t: nodeTest.TestContext) => unknown;
+type HookBody = Parameters<typeof nodeTest.before>[0];
+
+/** node:test's `it` with TEST_TIMEOUT_MS unless the test names its own limit. */
+export function it(name: string, body: TestBody): void;
+export function it(name: string, options: nodeTest.TestOptions, body: TestBody): void;
+export function it(name: string, a: nodeTest.TestOptions | TestBody, b?: TestBody): void {
+  const [options, body] = typeof a === 'function' ? [{}, a] : [a, b];
+  void nodeTest.it(name, { timeout: TEST_TIMEOUT_MS, ...options }, body as nodeTest.TestFn);
+}
+
+/** node:test's hooks with HOOK_TIMEOUT_MS. */
+export const before = (fn: HookBody) => nodeTest.before(fn, { timeout: HOOK_TIMEOUT_MS });
+export const after = (fn: HookBody) => nodeTest.after(fn, { timeout: HOOK_TIMEOUT_MS });
+export const { describe } = nodeTest;
+
+/**
+ * Runs the steps (the closers of what was opened so far) in order, each even
+ * when an earlier one failed; throws the first failure afterwards.
+ */
+export async function releaseAll(...steps: (() => unknown)[]): Promise<void> {
+  let failure: { err: unknown } | undefined;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (err) {
+      failure ??= { err };
+    }
+  }
+  if (failure) throw failure.err;
+}
+
+/**
+ * Runs `run`, then the release steps (each even when `run` or an earlier
+ * step failed); throws `run`'s failure first, else the first release failure.
+ */
+export async function releaseAfter(run: () => Promise<unknown>, ...steps: (() => unknown)[]): Promise<void> {
+  let failure: { err: unknown } | undefined;
+  try {
+    await run();
+  } catch (err) {
+    failure = { err };
+  }
+  await releaseAll(...steps).catch((err: unknown) => {
+    failure ??= { err };
+  });
+  if (failure) throw failure.err;
+}
 
 export interface TestServer extends RunningServer {
   clock: { now: number };
@@ -32,12 +93,12 @@ export function testDatabase(): { env: Record<string, string>; drop(): Promise<v
   return {
     env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
     async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
+      const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: DB_CALL_TIMEOUT_MS, query_timeout: DB_CALL_TIMEOUT_MS });
       try {
+        await client.connect();
         await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       } finally {
-        await client.end();
+        await client.end().catch(() => undefined);
       }
     },
   };
@@ -81,26 +142,30 @@ export async function freshServer(): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velora-test-'));
   const clock = { now: Date.now() };
   const database = testDatabase();
-  const server = await startServer({
-    env: database.env,
-    settings: {
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dir, 'velora.sqlite'),
-      tokenSecret: randomBytes(48).toString('base64url'),
-      devMode: true,
-      demoPassword: PASSWORD,
-    },
-    clock: () => clock.now,
-    log: false,
-  });
+  const removeAll = () => releaseAll(() => database.drop(), () => rmSync(dir, { recursive: true, force: true }));
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      env: database.env,
+      settings: {
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: join(dir, 'velora.sqlite'),
+        tokenSecret: randomBytes(48).toString('base64url'),
+        devMode: true,
+        demoPassword: PASSWORD,
+      },
+      clock: () => clock.now,
+      log: false,
+    });
+  } catch (err) {
+    // The start failure is the news; a database that refused the start may refuse the drop as well.
+    await removeAll().catch(() => undefined);
+    throw err;
+  }
   return Object.assign(server, {
     clock,
-    async stop() {
-      await server.close();
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () => releaseAll(() => server.close(), removeAll),
   });
 }
 

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import pg from 'pg';
 import { openDatabase } from '../src/db';
+import { after, describe, it } from './helpers';
+
+const dir = mkdtempSync(join(tmpdir(), 'velora-migrate-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velora-migrate-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-
   it('take over a SQLite file written before them: rows kept, missing columns and ids added, a second start changes nothing', async () => {
     const file = join(dir, 'old.sqlite');
     // The shape of a file from before the migrations (before session versions, code owners and throttle ids).
@@ -43,6 +45,39 @@ describe('migrations', () => {
       const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
       assert.equal(applied.length, 5);
       await store.close();
+    }
+  });
+});
+
+describe('migrations on PostgreSQL beside other schemas', { skip: !(process.env.DATABASE_URL ?? '').startsWith('postgres') && 'needs DATABASE_URL=postgres://…' }, () => {
+  it('bring a new schema up to date while other schemas of the database are made and dropped', async () => {
+    const url = process.env.DATABASE_URL!;
+    const churn = new pg.Client({ connectionString: url });
+    await churn.connect();
+    let stop = false;
+    // Another tenant of the database: schemas with tables, made and dropped without a pause.
+    const churning = (async () => {
+      for (let i = 0; !stop; i++) {
+        const other = `churn_${randomBytes(4).toString('hex')}`;
+        await churn.query(`CREATE SCHEMA ${other}; CREATE TABLE ${other}.a (id serial PRIMARY KEY, x text); CREATE TABLE ${other}.b (y int)`);
+        await churn.query(`DROP SCHEMA ${other} CASCADE`);
+      }
+    })();
+    const made: string[] = [];
+    try {
+      for (let n = 0; n < 20; n++) {
+        const schema = `t_${randomBytes(6).toString('hex')}`;
+        made.push(schema);
+        const store = await openDatabase({ file: join(dir, 'unused.sqlite'), url, schema });
+        const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
+        assert.equal(applied.length, 4);
+        await store.close();
+      }
+    } finally {
+      stop = true;
+      await churning.catch(() => undefined);
+      for (const schema of made) await churn.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await churn.end();
     }
   });
 });

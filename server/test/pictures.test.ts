@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import { PUBLIC_DIR } from '../src/settings';
-import { api, DOCTOR, freshServer, login, type TestServer } from './helpers';
+import { after, api, before, describe, DOCTOR, freshServer, it, login, type TestServer } from './helpers';
 
 let s: TestServer;
 let doctor: string;
@@ -11,7 +10,7 @@ before(async () => {
   s = await freshServer();
   doctor = await login(s, DOCTOR);
 });
-after(() => s.stop());
+after(() => s?.stop());
 
 /** Width and height of a PNG file served under /static. */
 function pngSize(url: string): { w: number; h: number } {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { api, client, connected, dbRows, DOCTOR, freshServer, login, next, PHARMACIST, silence, STAFF, STAFF99, userIdOf, type TestServer } from './helpers';
+import { after, api, before, client, connected, dbRows, describe, DOCTOR, freshServer, it, login, next, PHARMACIST, silence, STAFF, STAFF99, type TestServer, userIdOf } from './helpers';
 
 let s: TestServer;
 let doctor: string;
@@ -23,7 +22,7 @@ before(async () => {
 });
 after(async () => {
   for (const sk of sockets) sk.close();
-  await s.stop();
+  await s?.stop();
 });
 
 async function open(nsp = '/', auth?: Record<string, unknown>): Promise<Socket> {

@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
 import { io as connect } from 'socket.io-client';
 import { startServer } from '../src/app';
 import { loadSettings, SettingsError, type Env } from '../src/settings';
+import { describe, it } from './helpers';
 
 describe('settings', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velora-settings-'));

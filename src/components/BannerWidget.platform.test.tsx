@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 import { renderScreen } from '../../test/render';
 
-import { _openFacebook } from '../platform/open_link';
+import * as openLink from '../platform/open_link';
+
+const { _openFacebook } = openLink;
 
 // A banner tap on the phones: Android hands web addresses to an app that is
 // not a browser, iOS to any app (encoded as a whole URI); neither opens
@@ -31,9 +33,13 @@ async function tapBannerWith(link: string) {
     return;
   }
   const { BannerWidget } = require('./BannerWidget') as typeof import('./BannerWidget');
+  const open = jest.spyOn(openLink, '_openFacebook');
   renderScreen(() => <BannerWidget banners={[{ img: 'https://cdn.velora.mn/b1.png', link }]} />);
-  fireEvent.press(screen.getAllByTestId('banner-0')[0]);
-  await waitFor(() => expect(screen.getAllByTestId('banner-0').length).toBeGreaterThan(0));
+  fireEvent.press(await screen.findByTestId('banner-0'));
+  // The tap hands the banner's link on; its answer is awaited before looking.
+  expect(open).toHaveBeenCalledWith(link);
+  await open.mock.results[0].value;
+  open.mockRestore();
 }
 
 /** What reached the platform: the address handed on, or nothing. */

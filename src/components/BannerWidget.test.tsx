@@ -34,15 +34,20 @@ describe('BannerWidget', () => {
     expect(screen.queryAllByTestId(/^banner-side-/).map((node) => node.props.testID).sort()).toEqual(['banner-side-1', 'banner-side-4']);
   });
 
-  it('turns 1, 2, 3, 1 every five seconds; the dot moves as the page starts to move', () => {
+  it('turns 1, 2, 3, 1 every five seconds, the 800 ms of each turn included; the dot moves as the page starts to move', () => {
     render(<BannerWidget banners={banners} />);
     expect(selectedDot()).toBe(0);
+    let previous = 0;
     for (const next of [1, 2, 0]) {
-      advance(AUTO_ADVANCE_MS);
+      advance(AUTO_ADVANCE_MS - 100);
+      expect(selectedDot()).toBe(previous);
+      expect(middle()).toEqual([`banner-${previous}`]);
+      advance(100);
       expect(selectedDot()).toBe(next);
-      advance(900);
-      expect(middle()).toEqual([`banner-${next}`]);
+      previous = next;
     }
+    advance(900);
+    expect(middle()).toEqual(['banner-0']);
   });
 
   it('a dot moves to its banner at once and starts the count again', () => {
@@ -69,6 +74,20 @@ describe('BannerWidget', () => {
     advance(1600);
     expect(middle()).toEqual(['banner-2']);
     expect(selectedDot()).toBe(2);
+  });
+
+  it('a finger on the carousel stops the count; the five seconds start again when it is lifted', () => {
+    render(<BannerWidget banners={banners} />);
+    advance(3000);
+    // The carousel's own touch handlers (a tap's responder is the page under the finger).
+    act(() => screen.getByTestId('banner-carousel').props.onTouchStart());
+    advance(AUTO_ADVANCE_MS * 2);
+    expect(selectedDot()).toBe(0);
+    act(() => screen.getByTestId('banner-carousel').props.onTouchEnd());
+    advance(AUTO_ADVANCE_MS - 100);
+    expect(selectedDot()).toBe(0);
+    advance(100);
+    expect(selectedDot()).toBe(1);
   });
 
   it('does not turn while another screen covers the dashboard', () => {

@@ -68,15 +68,29 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
   const moving = useRef(false);
   moving.current = move !== undefined;
 
+  // When the five-second count began: the start of the last move, a dot
+  // tap, the lifted finger or the dashboard coming back on top.
+  const countFrom = useRef(Date.now());
+  const restartCount = () => {
+    countFrom.current = Date.now();
+  };
+
   const begin = (next: Move) => {
+    restartCount();
     setCurrentIndex(next.target);
     setMove(next);
   };
 
-  // Auto-advance, counted from the last move; paused while touched or covered.
+  useEffect(() => {
+    if (focused && !touching) restartCount();
+  }, [focused, touching]);
+
+  // Auto-advance, one every five seconds counted from the start of the last
+  // move (the move's own 800 ms are part of it); paused while touched or covered.
   useEffect(() => {
     if (!focused || touching || count < 2 || move) return;
-    const timer = setTimeout(() => begin({ direction: 1, target: (base + 1) % count, ...PAGE_MOVE }), AUTO_ADVANCE_MS);
+    const wait = Math.max(0, countFrom.current + AUTO_ADVANCE_MS - Date.now());
+    const timer = setTimeout(() => begin({ direction: 1, target: (base + 1) % count, ...PAGE_MOVE }), wait);
     return () => clearTimeout(timer);
   }, [focused, touching, count, move, base, round]);
 
@@ -187,6 +201,7 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
             hitSlop={6}
             style={[styles.dot, { opacity: index === currentIndex ? 0.9 : 0.4 }]}
             onPress={() => {
+              restartCount();
               setRound((value) => value + 1);
               if (index === currentIndex) return;
               if (move) {

@@ -10,12 +10,6 @@ export interface CircleButtonProps {
   index: number;
 }
 
-/** Whether a picture address is a vector picture: its extension is exactly "svg". */
-export function isSvgByExtension(address: string): boolean {
-  const parts = address.split('.');
-  return parts.length > 1 && parts[parts.length - 1] === 'svg';
-}
-
 /** A category tile: the category picture in a white rounded box, its name below. */
 export function CircleButton({ data, index }: CircleButtonProps) {
   const record = asMap(data[index]);

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { AppColors, StandardColors } from '../misc/colors';
+import { nunito } from '../misc/fonts';
 import { messageOf } from '../misc/json';
 
 /** Shown when a refusal carries no text "message". */
@@ -59,5 +60,7 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   notice: { maxWidth: '90%', borderRadius: 22, paddingHorizontal: 18, paddingVertical: 12 },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  // The phones' own font on the phones; the browser has none of its own
+  // worth the name, so there it is the app's Nunito.
+  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', fontFamily: Platform.OS === 'web' ? nunito(400) : undefined },
 });

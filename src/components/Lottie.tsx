@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, type ComponentType, lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { type LottieAssetPath, lottieAssets } from '../assets';
 
@@ -14,6 +14,8 @@ export interface LottieProps {
   loop?: boolean;
   testID?: string;
 }
+
+type LottiePlayerProps = ComponentProps<typeof LottieView>;
 
 interface PlayerHandle {
   pause?: () => void;
@@ -44,7 +46,12 @@ export function useScreenOnTop(): boolean {
  * One of the app's animations, playing on its own while its screen is on
  * top. (The browser's player also stops by itself whenever it cannot be seen.)
  */
-export function Lottie({ path, width, height, loop = true, testID }: LottieProps) {
+export function Lottie(props: LottieProps) {
+  return <LottieWith Player={LottieView} {...props} />;
+}
+
+/** `Lottie` around a given player component (the lazily loaded one in the app). */
+export function LottieWith({ Player, path, width, height, loop = true, testID }: LottieProps & { Player: ComponentType<LottiePlayerProps> }) {
   const player = useRef<PlayerHandle>(null);
   const onTop = useScreenOnTop();
   useEffect(() => {
@@ -54,7 +61,7 @@ export function Lottie({ path, width, height, loop = true, testID }: LottieProps
   }, [onTop]);
   return (
     <Suspense fallback={<View testID={testID} style={{ width, height }} />}>
-      <LottieView
+      <Player
         ref={Platform.OS === 'web' ? undefined : (player as never)}
         testID={testID}
         source={lottieAssets[path]}

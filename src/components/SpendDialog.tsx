@@ -1,4 +1,5 @@
-import { Image, Modal, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, Modal, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { imageAssets } from '../assets';
 import { AppColors } from '../misc/colors';
 import { nunito } from '../misc/fonts';
@@ -14,12 +15,30 @@ export interface SpendDialogProps {
   onAmountChange: (amount: string) => void;
   onSend: () => void;
   onClose: () => void;
+  /** Runs once a close has finished, when another modal can be shown. */
+  onClosed?: () => void;
 }
 
 /** The points spending request: an amount (digits only) and the send button. */
-export function SpendDialog({ visible, amount, onAmountChange, onSend, onClose }: SpendDialogProps) {
+export function SpendDialog({ visible, amount, onAmountChange, onSend, onClose, onClosed }: SpendDialogProps) {
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+  // iOS and the browser report the end of the fade-out themselves; Android
+  // takes the next modal as soon as this one has left the tree.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const closed = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (closed && Platform.OS === 'android') closedRef.current?.();
+  }, [visible]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onDismiss={Platform.OS === 'android' ? undefined : () => closedRef.current?.()}
+    >
       <View style={styles.root}>
         <PressableArea label="Хаах" onPress={onClose} style={StyleSheet.absoluteFill} testID="spend-dialog-outside" />
         <View style={styles.card} testID="spend-dialog">

@@ -26,6 +26,3 @@ export const laterFonts = {
 
 /** Hind draws one title only; it is loaded with the screen that shows it. */
 export const hindFont = { [HIND_SEMIBOLD]: Hind_600SemiBold } satisfies FontFiles;
-
-/** Every font file the app ships, by family name. */
-export const fontFiles = { ...launchFonts, ...laterFonts, ...hindFont } satisfies FontFiles;

@@ -22,6 +22,8 @@ import { getStorage } from './storage';
 
 const OFFLINE_DOT = argb(0xffd2d2d2);
 const PICTURE = 48;
+/** How far the online dot reaches past the picture's corner. */
+const DOT_OUTSET = 4;
 const DOT = 6;
 
 /** The people the signed-in user can chat with, each with an online dot. */
@@ -133,8 +135,10 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
   pictureBox: { width: PICTURE, height: PICTURE },
   // The indicator paints at the bottom middle of its box; shifting the box half
-  // a picture to the right puts the dot on the picture's bottom-right corner.
-  dotBox: { position: 'absolute', top: 0, left: PICTURE / 2 - DOT / 2, width: PICTURE, height: PICTURE },
+  // a picture to the right puts the dot on the picture's bottom-right corner,
+  // and DOT_OUTSET more lets it sit on the rounded-off corner itself, clear of
+  // a caption along the picture's lower edge.
+  dotBox: { position: 'absolute', top: DOT_OUTSET, left: PICTURE / 2 - DOT / 2 + DOT_OUTSET, width: PICTURE, height: PICTURE },
   picture: { borderRadius: 12, backgroundColor: argb(0xffe9e9e9) },
   name: { flex: 1, marginLeft: 16 },
 });

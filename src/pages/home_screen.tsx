@@ -119,7 +119,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
             <PressableArea
               key={route.key}
               role="tab"
-              label={options.title ?? route.name}
+              label={options.tabBarAccessibilityLabel ?? options.title ?? route.name}
               selected={focused}
               testID={`tab-${route.name}`}
               style={styles.item}
@@ -197,9 +197,9 @@ export function HomeScreen() {
         sceneStyleInterpolator: fadeIn,
       }}
     >
-      <Tab.Screen name="Home" component={HomeStack} options={{ title: 'Home', tabBarIcon: tabIcon('img/icons/home.svg') }} />
-      <Tab.Screen name="Pill" component={PillStack} options={{ title: 'Pill', tabBarIcon: tabIcon('img/icons/pill.svg') }} />
-      <Tab.Screen name="MyProfile" component={ProfileStack} options={{ title: 'MyProfile', tabBarIcon: tabIcon('img/icons/profile_bottom.svg') }} />
+      <Tab.Screen name="Home" component={HomeStack} options={{ title: 'Home', tabBarAccessibilityLabel: 'Нүүр', tabBarIcon: tabIcon('img/icons/home.svg') }} />
+      <Tab.Screen name="Pill" component={PillStack} options={{ title: 'Pill', tabBarAccessibilityLabel: 'Эм', tabBarIcon: tabIcon('img/icons/pill.svg') }} />
+      <Tab.Screen name="MyProfile" component={ProfileStack} options={{ title: 'MyProfile', tabBarAccessibilityLabel: 'Профайл', tabBarIcon: tabIcon('img/icons/profile_bottom.svg') }} />
     </Tab.Navigator>
     </View>
   );

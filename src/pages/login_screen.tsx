@@ -48,6 +48,9 @@ export function buildMenuItem(code: string): MenuItem {
 /** Both sign-in fields: a run of six ASCII letters or digits. */
 export const checkPassword: Validator = passwordRule;
 
+/** Whether the signed-in part has been fetched ahead in this run. */
+let signedInPartPrefetched = false;
+
 /** The sign-in screen: phone number and password, remember-me, and the ways to register or recover. */
 export function LoginScreen() {
   const navigation = useNavigation<RootNavigation>();
@@ -144,6 +147,10 @@ export function LoginScreen() {
   };
 
   useEffect(() => {
+    // Once per run: every sign-out shows a new sign-in screen, and a second
+    // prefetch would only add its hints to the page again.
+    if (signedInPartPrefetched) return;
+    signedInPartPrefetched = true;
     prefetchSignedInPart();
   }, []);
 

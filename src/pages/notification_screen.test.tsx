@@ -69,6 +69,7 @@ describe('loading', () => {
     expect(screen.getByTestId('notice-open-0')).toHaveTextContent(/Шинэ бүтээгдэхүүн/);
     expect(screen.getByTestId('notice-open-1')).toHaveTextContent(/Онооны урамшуулал/);
     expect(screen.getByTestId('new-marker-0')).toBeTruthy();
+    expect(screen.getByTestId('notice-new-animation-0')).toHaveStyle({ width: 23, height: 23 });
     expect(screen.queryByTestId('new-marker-1')).toBeNull();
   });
 

@@ -315,7 +315,7 @@ function NoticeRow({ record, position, onOpen, onDelete }: NoticeRowProps) {
               <AppText text={title} weight={600} size={14} style={styles.title} />
               {record.is_new === true ? (
                 <View testID={`new-marker-${position}`} accessibilityLabel="Шинэ">
-                  <Lottie path="img/lottie/signal.json" width={28} height={28} />
+                  <Lottie path="img/lottie/signal.json" width={23} height={23} testID={`notice-new-animation-${position}`} />
                 </View>
               ) : null}
             </View>

@@ -76,6 +76,12 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
  */
 export const REQUEST_PATIENCE_MS = 30_000;
 
+/** What one attempt gave: the response, or nothing, and whether the wait ran out. */
+export interface Attempt {
+  response?: ApiResponse;
+  timedOut: boolean;
+}
+
 /**
  * The one place where the app makes HTTP requests. Ordinary certificate
  * validation of the platform applies; every failure to get a response is
@@ -83,8 +89,17 @@ export const REQUEST_PATIENCE_MS = 30_000;
  */
 export const MyHttpOverrides = {
   async send(request: HttpRequest): Promise<ApiResponse | undefined> {
+    return (await MyHttpOverrides.attempt(request, REQUEST_PATIENCE_MS)).response;
+  },
+
+  /** One request that may go unanswered for `patienceMs` before it is given up. */
+  async attempt(request: HttpRequest, patienceMs: number): Promise<Attempt> {
     const controller = new AbortController();
-    const patience = setTimeout(() => controller.abort(), REQUEST_PATIENCE_MS);
+    let timedOut = false;
+    const patience = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, patienceMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -97,10 +112,10 @@ export const MyHttpOverrides = {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) };
+      return { response: { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) }, timedOut: false };
     } catch (error) {
-      debugLog('Request failed ', controller.signal.aborted ? 'no answer in time' : error);
-      return undefined;
+      debugLog('Request failed ', timedOut ? 'no answer in time' : error);
+      return { timedOut };
     } finally {
       clearTimeout(patience);
     }

@@ -68,7 +68,8 @@ describeOnPhone(`picking on ${Platform.OS}`, () => {
     picked({ fileSize: 9_000_000 });
     const { context, save } = manipulator();
     mockFileSizes.set(COPY, 420_000);
-    expect(await pickPicture()).toEqual({ uri: COPY, name: '5B1C.jpg' });
+    // The copy's size decides how long its upload may take.
+    expect(await pickPicture()).toEqual({ uri: COPY, name: '5B1C.jpg', size: 420_000 });
     expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false }));
     expect(context.resize).toHaveBeenCalledWith({ width: 1600, height: 1200 });
     expect(save).toHaveBeenCalledWith({ compress: expect.any(Number), format: 'jpeg' });
@@ -90,7 +91,7 @@ describeOnPhone(`picking on ${Platform.OS}`, () => {
   });
 
   it.each<[string, number | undefined, unknown]>([
-    ['a small original', 2_000_000, { uri: PHOTO, name: 'IMG_0001.HEIC' }],
+    ['a small original', 2_000_000, { uri: PHOTO, name: 'IMG_0001.HEIC', size: 2_000_000 }],
     ['an original over the limit', MAX_PICTURE_BYTES + 1, 'tooLarge'],
     ['an original of unknown size (the backend decides)', undefined, { uri: PHOTO, name: 'IMG_0001.HEIC' }],
   ])('falls back to the original when no copy can be made: %s', async (_, fileSize, expected) => {

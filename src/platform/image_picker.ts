@@ -67,5 +67,5 @@ export const pickPicture: PickPicture = async () => {
   if (asset === undefined || asset.uri === '') return undefined;
   const picture = await compressed(asset);
   if (picture.size !== undefined && picture.size > MAX_PICTURE_BYTES) return 'tooLarge';
-  return { uri: picture.uri, name: baseName(picture.uri) };
+  return { uri: picture.uri, name: baseName(picture.uri), size: picture.size };
 };

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import { Platform } from 'react-native';
 import { loadEnv } from '../config';
-import { uploadProfilePicture } from '../service_class';
+import { uploadPatienceMs, uploadProfilePicture } from '../service_class';
+import { REQUEST_PATIENCE_MS } from './http';
 import { memorySecureStore } from '../../test/memory_secure_store';
 
 // On the phones the picked picture goes into React Native's FormData as a file
@@ -108,5 +109,43 @@ describeOnPhone(`picture upload on ${Platform.OS}`, () => {
     const file = path.join(dir, 'p.jpg');
     fs.writeFileSync(file, 'jpeg');
     expect(await uploadProfilePicture({ uri: pathToFileURL(file).href, name: 'p.jpg' })).toEqual(expected);
+  });
+});
+
+describe('the time an upload is given', () => {
+  it.each<[string, number | undefined, number]>([
+    ['a small picture', 100 * 1024, REQUEST_PATIENCE_MS + 3_125],
+    ['5 MB', 5 * 1024 * 1024, REQUEST_PATIENCE_MS + 160_000],
+    ['a picture of unknown size (the largest taken)', undefined, REQUEST_PATIENCE_MS + 160_000],
+  ])('%s: %i ms', (_case, size, expected) => {
+    expect(uploadPatienceMs(size)).toBe(expected);
+  });
+
+  // (The browser's token store needs IndexedDB; the phones run the same code.)
+  (onPhone ? it : it.skip)('a slow 5 MB upload outlasts the ordinary wait, and is given up once its own has run out', async () => {
+    jest.useFakeTimers();
+    const g = globalThis as unknown as Record<string, unknown>;
+    // A link that never finishes: the request ends only when it is aborted.
+    let aborted = false;
+    g.fetch = (_url: string, init: { signal: AbortSignal }) =>
+      new Promise((_resolve, reject) => {
+        init.signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(new Error('aborted'));
+        });
+      });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const size = 5 * 1024 * 1024;
+      const upload = uploadProfilePicture({ uri: 'blob:x', name: 'big.jpg', blob: new Blob(['x']), size });
+      await jest.advanceTimersByTimeAsync(REQUEST_PATIENCE_MS * 2);
+      expect(aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(uploadPatienceMs(size) - REQUEST_PATIENCE_MS * 2);
+      expect(aborted).toBe(true);
+      expect(await upload).toEqual({ ok: false, reason: 'no answer in time', timedOut: true });
+    } finally {
+      log.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

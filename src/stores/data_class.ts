@@ -41,5 +41,3 @@ export const DataClass = create<DataClassState>()((set) => ({
     return true;
   },
 }));
-
-export const useDataClass = DataClass;

@@ -80,5 +80,3 @@ export const UserInfoProvider = create<UserInfoState>()((set) => ({
     set({ ...START });
   },
 }));
-
-export const useUserInfo = UserInfoProvider;

@@ -1,6 +1,7 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { isUniqueViolation, type DatabaseOptions, type DataStore } from './store';
+import { OwnSchemaDialect } from './own_schema';
 import type { Tables } from './schema';
 
 const PG_SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -39,7 +40,7 @@ export async function openPostgres(opts: DatabaseOptions): Promise<DataStore> {
   // listening one), must not take the process down: the pool and the adapter connect again.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new OwnSchemaDialect({ pool }, schema) });
   return {
     db,
     engine: 'postgres',

@@ -4,10 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
-import { api, client, connected, DOCTOR, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from '../helpers';
+import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, releaseAll, STAFF, testDatabase, userIdOf } from '../helpers';
 
 /** Two backend processes on one PostgreSQL database (skipped without DATABASE_URL). */
 const enabled = (process.env.DATABASE_URL ?? '').startsWith('postgres');
@@ -17,11 +16,25 @@ interface Instance {
   child: ChildProcess;
 }
 
+/** Every instance process started, so that the file ends them all, also those whose start failed. */
+const spawned: ChildProcess[] = [];
+
+/** Ends an instance process (SIGTERM, then SIGKILL after 10 s) and waits until it is gone. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(hard);
+}
+
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', 'scripts', 'instance.ts')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  spawned.push(child);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('instance did not start within 60 s')), 60_000);
@@ -71,18 +84,14 @@ describe('two instances on one database', { skip: !enabled && 'needs DATABASE_UR
     ]);
   });
 
-  after(async () => {
-    for (const sk of sockets) sk.close();
-    for (const i of [a, b]) {
-      if (i && i.child.exitCode === null && i.child.signalCode === null) {
-        const gone = new Promise((resolve) => i.child.once('exit', resolve));
-        i.child.kill('SIGTERM');
-        await gone;
-      }
-    }
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  after(() =>
+    releaseAll(
+      () => sockets.forEach((sk) => sk.close()),
+      () => Promise.all(spawned.map(end)),
+      () => database.drop(),
+      () => rmSync(dir, { recursive: true, force: true }),
+    ),
+  );
 
   it('chat both ways live, both online, a sign-in lock held by both, nothing lost when one instance is killed', async () => {
     // The demo data exists once, whichever instance seeded it.

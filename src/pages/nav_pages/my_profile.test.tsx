@@ -1,6 +1,6 @@
 import { type NavigationState, useNavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Modal, View } from 'react-native';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 import { renderScreen } from '../../../test/render';
 import { GlobalStates } from '../../GlobalStates';
@@ -89,6 +89,18 @@ describe('spend request', () => {
     return screen.getByTestId('spend-amount');
   }
 
+  /** iOS reports that a closed modal has finished leaving the screen. */
+  function finishClosing() {
+    act(() => {
+      for (const modal of screen.UNSAFE_getAllByType(Modal)) if (modal.props.visible === false) modal.props.onDismiss?.();
+    });
+  }
+
+  async function send() {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' })));
+    finishClosing();
+  }
+
   it('lets only digits into the amount, typed or pasted, and sends them trimmed', async () => {
     mockedSend.mockResolvedValue(answer(200, { message: 'ok' }));
     const field = await openDialog();
@@ -108,24 +120,62 @@ describe('spend request', () => {
   ])('%s: the dialog closes and the sheet shows the answer', async (_case, response, animation, text) => {
     mockedSend.mockResolvedValue(response);
     await openDialog();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' })));
+    await send();
     expect(mockedSend).toHaveBeenCalledWith('');
     expect(screen.queryByTestId('spend-dialog')).toBeNull();
     expect(screen.getByTestId(animation)).toBeTruthy();
+    expect(screen.getByTestId('spend-animation')).toHaveStyle({ width: 100, height: 100 });
     expect(screen.getByTestId('spend-result-message')).toHaveTextContent(text);
     expect(screen.getByTestId('profile-balance')).toHaveTextContent('12500');
   });
 
   it.each([
-    ['accepted: the profile is reloaded and the balance is the backend\'s', 200, 1, '12000'],
-    ['refused: the balance stays', 400, 0, '12500'],
-  ])('%s', async (_case, status, reloads, balance) => {
+    ['accepted', 200],
+    ['refused', 400],
+  ])('%s: the balance stays as it was until a pull to refresh', async (_case, status) => {
     mockedSend.mockResolvedValue(answer(status, { message: 'm' }));
     mockedProfile.mockResolvedValue(answer(200, { data: { profile: { ...PROFILE_BODY, point_balance: 12000 }, rank_list: [] } }));
     await openDialog();
+    await send();
+    await act(async () => {});
+    expect(screen.getByTestId('spend-result')).toBeTruthy();
+    expect(mockedProfile).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-balance')).toHaveTextContent('12500');
+    await act(async () => {
+      await screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(mockedProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('profile-balance')).toHaveTextContent('12000');
+  });
+
+  it('opens the sheet only once the dialog has finished closing', async () => {
+    mockedSend.mockResolvedValue(answer(200, { message: 'Хүлээн авлаа' }));
+    await openDialog();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' })));
-    expect(mockedProfile).toHaveBeenCalledTimes(reloads);
-    expect(screen.getByTestId('profile-balance')).toHaveTextContent(balance);
+    expect(screen.queryByTestId('spend-dialog')).toBeNull();
+    expect(screen.queryByTestId('spend-result')).toBeNull();
+    finishClosing();
+    expect(screen.getByTestId('spend-result-message')).toHaveTextContent('Хүлээн авлаа');
+  });
+
+  it('a dialog closed by the user while the request runs still shows its answer', async () => {
+    let answerNow: (value: ReturnType<typeof answer>) => void = () => undefined;
+    mockedSend.mockImplementation(() => new Promise((resolve) => (answerNow = resolve)));
+    await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Хүсэлт илгээх' }));
+    fireEvent.press(screen.getByTestId('spend-dialog-outside'));
+    finishClosing();
+    expect(screen.queryByTestId('spend-result')).toBeNull();
+    await act(async () => answerNow(answer(400, { message: 'Үлдэгдэл хүрэлцэхгүй' })));
+    expect(screen.getByTestId('spend-result-message')).toHaveTextContent('Үлдэгдэл хүрэлцэхгүй');
+  });
+
+  it('a dialog closed without sending opens no sheet', async () => {
+    await openDialog();
+    fireEvent.press(screen.getByTestId('spend-dialog-outside'));
+    finishClosing();
+    expect(screen.queryByTestId('spend-result')).toBeNull();
+    expect(mockedSend).not.toHaveBeenCalled();
   });
 
   it('keeps the dialog open and shows no sheet when no answer comes', async () => {

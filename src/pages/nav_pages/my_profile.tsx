@@ -102,6 +102,8 @@ export function MyProfile() {
       if (result.ok) GlobalStates.getState().setIsPicChange(true);
       else debugLog(`${result.reason} err in upload image`);
       if (!result.ok && result.reason === 'status 413' && shown.current) void errorDialog(PICTURE_TOO_LARGE);
+      // An upload that ran out of time is not left to look finished.
+      if (!result.ok && result.timedOut && shown.current) void errorDialog(FALLBACK_ERROR_MESSAGE);
     } catch (error) {
       debugLog(`${error instanceof Error ? error.message : 'upload failed'} err in upload image`);
     }
@@ -112,8 +114,8 @@ export function MyProfile() {
     const response = await sendAmount(amountRef.current.trim());
     if (response === undefined) return false;
     const message = messageOf(decodeJson(response)) ?? '';
-    // The accepted points have left the balance: show the backend's figure.
-    if (response.status === 200) void UserInfoProvider.getState().getUserInfo();
+    // The balance changes when the firm books the request; it stays as it
+    // is until the next pull to refresh.
     if (shown.current) {
       setResultMessage(message);
       setResultIsError(response.status !== 200);
@@ -125,14 +127,36 @@ export function MyProfile() {
     if (shown.current) setSheetOpen(true);
   };
 
+  // The dialog is on screen or still closing; the sheet waits for it to be
+  // gone (iOS never shows a modal presented while another one is leaving).
+  const dialogPresent = useRef(false);
+  const sheetAfterDialog = useRef(false);
+
+  const openDialog = () => {
+    dialogPresent.current = true;
+    setDialogOpen(true);
+  };
+
+  const onDialogClosed = () => {
+    dialogPresent.current = false;
+    if (!sheetAfterDialog.current) return;
+    sheetAfterDialog.current = false;
+    appearBottomSheet();
+  };
+
   const onSend = async () => {
     if (sending.current) return;
     sending.current = true;
     try {
       const answered = await fetchAmount();
       if (!answered || !shown.current) return;
+      if (!dialogPresent.current) {
+        // Closed by the user while the request was under way.
+        appearBottomSheet();
+        return;
+      }
+      sheetAfterDialog.current = true;
       setDialogOpen(false);
-      appearBottomSheet();
     } finally {
       sending.current = false;
     }
@@ -204,7 +228,7 @@ export function MyProfile() {
         <View style={styles.menu}>
           <ProfileMenu label="Хувийн мэдээлэл" iconPath="img/icons/info-square.svg" onPressed={() => navigation.push('ChangeInfo')} />
           <ProfileMenu label="Онооны жагсаалт" iconPath="img/icons/leaderboard-star.svg" onPressed={() => navigation.push('LeaderBoard')} />
-          <ProfileMenu label="Оноо зарцуулах" iconPath="img/icons/dollar-square.svg" onPressed={() => setDialogOpen(true)} />
+          <ProfileMenu label="Оноо зарцуулах" iconPath="img/icons/dollar-square.svg" onPressed={openDialog} />
           <ProfileMenu label="Нууц үг солих" iconPath="img/icons/password.svg" onPressed={() => rootNavigation(navigation).push('/change-password')} />
           <ProfileMenu label="Гарах" iconPath="img/icons/logout.svg" onPressed={() => void signOut()} />
         </View>
@@ -218,10 +242,11 @@ export function MyProfile() {
         }}
         onSend={() => void onSend()}
         onClose={() => setDialogOpen(false)}
+        onClosed={onDialogClosed}
       />
       <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={200} testID="spend-result">
         <View testID={resultIsError ? 'spend-warning' : 'spend-check'}>
-          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={90} height={90} />
+          <Lottie path={resultIsError ? 'img/lottie/warning.json' : 'img/lottie/check-blue.json'} width={100} height={100} testID="spend-animation" />
         </View>
         <AppText text={sheetText} weight={600} centred testID="spend-result-message" />
       </BottomSheet>
@@ -241,9 +266,11 @@ const styles = StyleSheet.create({
   },
   body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   avatar: { backgroundColor: '#FFFFFF', borderWidth: 2, borderColor: '#FFFFFF' },
+  // Over the circle's bottom-right edge, clear of the picture's lower middle
+  // (where a picture's own caption sits).
   camera: {
     position: 'absolute',
-    right: 0,
+    right: -12,
     bottom: 0,
     width: 32,
     height: 32,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memorySecureStore } from '../../../test/memory_secure_store';
 import { renderScreen } from '../../../test/render';
+import { FALLBACK_ERROR_MESSAGE } from '../../components/Dialogs';
 import { GlobalStates } from '../../GlobalStates';
 import { PICTURE_TOO_LARGE, pickPicture } from '../../platform/image_picker';
 import { uploadProfilePicture } from '../../service_class';
@@ -45,6 +46,29 @@ describe('a picture too large for the backend', () => {
     await pickOnProfile();
     expect(await screen.findByText(PICTURE_TOO_LARGE)).toBeTruthy();
     expect(GlobalStates.getState().pictureChanged).toBe(false);
+    log.mockRestore();
+  });
+});
+
+describe('an upload that runs out of time', () => {
+  it('shows the failure notice and keeps the picked picture on screen', async () => {
+    mockedPick.mockResolvedValue({ uri: 'file:///cache/p.jpg', name: 'p.jpg', size: 5_000_000 });
+    mockedUpload.mockResolvedValue({ ok: false, reason: 'no answer in time', timedOut: true });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pickOnProfile();
+    expect(await screen.findByText(FALLBACK_ERROR_MESSAGE)).toBeTruthy();
+    expect(GlobalStates.getState().pictureChanged).toBe(false);
+    expect(log.mock.calls.some(([line]) => String(line) === 'no answer in time err in upload image')).toBe(true);
+    log.mockRestore();
+  });
+
+  it('a refusal for another reason is only logged', async () => {
+    mockedPick.mockResolvedValue({ uri: 'file:///cache/p.jpg', name: 'p.jpg' });
+    mockedUpload.mockResolvedValue({ ok: false, reason: 'no response' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await pickOnProfile();
+    await act(async () => {});
+    expect(screen.queryByText(FALLBACK_ERROR_MESSAGE)).toBeNull();
     log.mockRestore();
   });
 });
