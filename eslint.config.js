@@ -4,7 +4,7 @@ const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.tmp/**', '.expo/**', 'public/**', 'server/.data/**', 'img/**'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.tmp/**', '.expo/**', 'public/**', 'server/.data/**', 'img/**', 'console/dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

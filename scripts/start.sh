@@ -67,6 +67,8 @@ fi
 echo "Building the web app (about half a minute)…"
 BASEURL="${BASEURL:-http://localhost:$API_PORT}" REALTIME_URL="${REALTIME_URL:-ws://localhost:$API_PORT}" \
   npx expo export --platform web --output-dir dist >/dev/null
+echo "Building the firm's console…"
+npm run console:build >/dev/null
 
 npx tsx server/src/main.ts &
 server_pid=$!
@@ -100,6 +102,15 @@ Velora is running.
   App (open in a browser, phone-sized window): http://localhost:$WEB_PORT
   Backend: http://localhost:$API_PORT
   (A browser's first visit shows the intro; later visits start at sign-in.)
+  Console (the firm's operators, desktop or tablet browser): http://localhost:$API_PORT/admin/
+TXT
+if [ "$DEV_MODE" = "1" ] || [ "$DEV_MODE" = "true" ]; then
+  cat <<TXT
+Console sign-ins (dev mode only, password: ${DEMO_PASSWORD:-Velora2026}): admin (administrator), editor (editor).
+  In production the first operator comes from: npm run operator:create -- --login NAME --role admin
+TXT
+fi
+cat <<TXT
 Demo sign-ins (password: ${DEMO_PASSWORD:-Velora2026}): 88110001 doctor, 88110002 pharmacist,
   88110003 role-99 user, 88110004 chat staff; more in README.md.
   Fresh demo data: npm start -- --reset

@@ -54,6 +54,8 @@ step 10 "Lint" npm run lint
 
 step 20 "Jest (ios, android, web)" npx jest --ci
 
+step 5 "Console (type check and build into console/dist)" bash -c 'npx tsc -p console/tsconfig.json && npm run console:build >/dev/null'
+
 step 15 "Android and iOS JavaScript bundles" bash -c '
   npx expo export --platform android --output-dir .tmp/native-android >/dev/null &
   android=$!
@@ -82,12 +84,16 @@ step 15 "Web exports for the browser tests" bash -c '
     BASEURL="http://localhost:$2" REALTIME_URL="ws://localhost:$2" \
       npx expo export --platform web --output-dir "$1" >/dev/null
   }
-  export_web dist-e2e "$1" && export_web dist-chat "$(($1 + 4))"' web-exports "$base"
+  export_web dist-e2e "$1" && export_web dist-chat "$(($1 + 4))" && export_web dist-console "$(($1 + 8))"' web-exports "$base"
 
-mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/chat_history.spec.ts')
+mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/chat_history.spec.ts' -e 'e2e/console')
 step 25 "Browser end-to-end tests (Chromium, 390x844)" \
   env E2E_API_PORT="$base" E2E_WEB_PORT=$((base + 90)) E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
 
 step 10 "Browser chat tests (their own backends: restarted mid-conversation, and one that pages otherwise)" \
   env E2E_API_PORT=$((base + 94)) E2E_WEB_PORT=$((base + 95)) E2E_DIST=dist-chat CHAT_API_PORT=$((base + 4)) \
   npx playwright test e2e/chat.spec.ts e2e/chat_history.spec.ts
+
+mapfile -t console_specs < <(ls e2e/console*.spec.ts)
+step 10 "Browser console tests (the firm's console and the app, their own backend)" \
+  env E2E_API_PORT=$((base + 8)) E2E_WEB_PORT=$((base + 91)) E2E_DIST=dist-console npx playwright test "${console_specs[@]}"

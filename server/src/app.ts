@@ -12,9 +12,11 @@ import { MSG } from './http';
 import { FaultInjector } from './faults';
 import { gatewaysFrom } from './gateways';
 import { DevPushRelay, type PushSender } from './push';
-import { attachRealtime, realtimeReady } from './realtime';
+import { attachRealtime, onlineUserCount, realtimeReady } from './realtime';
 import { registrationRemover } from './registrations';
 import { registerRoutes } from './routes/index';
+import { registerConsole } from './admin/index';
+import { seedDevOperators } from './admin/dev_operators';
 import { seed } from './seed';
 import { trackSessions } from './sessions';
 import { loadSettings, type Env, type Settings } from './settings';
@@ -106,6 +108,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const gateways = !settings.devMode && !opts.codeSender ? gatewaysFrom(settings) : undefined;
   const relay = settings.devMode && !opts.pushSender ? new DevPushRelay() : undefined;
   let endSessions: (userid: string) => void = () => {};
+  let onlineUsers: () => Promise<number> = async () => 0;
   const ctx: AppContext = {
     settings,
     db,
@@ -121,6 +124,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     sends: new SendQueue((err) => log.error(`code delivery failed: ${err instanceof Error ? err.message : String(err)}`)),
     throttle: new Throttle(db, store.engine, clock),
     endSessions: (userid) => endSessions(userid),
+    onlineUsers: () => onlineUsers(),
     outbox,
     push: opts.pushSender ?? relay ?? new NoPushSender(),
     clock,
@@ -133,6 +137,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Instances starting together on one empty database: the first to get here seeds it.
     if (await seed(store, settings.demoPassword, clock())) log.info('seeded demo data');
   }
+  if (settings.devMode && (await seedDevOperators(ctx))) log.info('added the dev console operators');
 
   // A hop count trusts that many proxies in front; a list names them.
   const hops = settings.trustProxy;
@@ -176,6 +181,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const chat = new ChatStore(ctx);
   registerRoutes(app, ctx, chat, faults);
+  // The firm's console: its page under /admin/ and its REST routes under /admin/api/.
+  await registerConsole(app, ctx);
 
   await app.listen({ port: settings.port, host: settings.host });
   const port = (app.server.address() as AddressInfo).port;
@@ -193,6 +200,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     channel: settings.databaseSchema ? `velora_${settings.databaseSchema}` : 'velora',
   });
   endSessions = trackSessions(io);
+  onlineUsers = () => onlineUserCount(io);
   if (store.pool && !(await realtimeReady(io))) log.warn('realtime adapter not listening yet');
   faults?.attachRealtime(io);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -47,6 +47,8 @@ export interface AppContext {
   throttle: Throttle;
   /** Closes the realtime connections of a user whose sessions have ended. */
   endSessions(userid: string): void;
+  /** How many users are connected to the realtime server, on every instance. */
+  onlineUsers(): Promise<number>;
   /** Present in dev mode (codes kept for GET /dev/outbox). */
   outbox: DevOutbox | undefined;
   push: PushSender;

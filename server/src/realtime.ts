@@ -316,3 +316,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
 
   return io;
 }
+
+/** How many different users have announced themselves on a connection, on any instance (for the console's start page). */
+export async function onlineUserCount(io: Server): Promise<number> {
+  const sockets = await io.timeout(FETCH_TIMEOUT_MS).in(ANNOUNCED).fetchSockets();
+  return new Set(sockets.map((sk) => (sk.data as SocketData | undefined)?.userid).filter(Boolean)).size;
+}

@@ -90,10 +90,11 @@ export interface ProductTypeView { name: string; img: string; products: ProductI
  * categories without any are left out.
  */
 export async function productCatalogue(ctx: AppContext, where?: RawBuilder<SqlBool>): Promise<ProductTypeView[]> {
-  const cats: CategoryRow[] = await ctx.db.selectFrom('product_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute();
+  const cats: CategoryRow[] = await ctx.db.selectFrom('product_categories').select(['id', 'name', 'img']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
   const products: ProductRow[] = await ctx.db
     .selectFrom('products as p')
     .selectAll('p')
+    .where('p.hidden', '=', 0)
     .$if(!!where, (q) => q.where(where!))
     .orderBy('p.sort')
     .orderBy('p.id')
@@ -153,6 +154,7 @@ export async function adviceCatalogue(ctx: AppContext, userId: number, where?: R
   const cats: AdviceCatRow[] = await ctx.db
     .selectFrom('advice_categories')
     .select(['id', 'name', 'icon', 'main_img'])
+    .where('hidden', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -171,6 +173,7 @@ export async function adviceCatalogue(ctx: AppContext, userId: number, where?: R
         .end()
         .as('liked'),
     )
+    .where('a.hidden', '=', 0)
     .$if(!!where, (q) => q.where(where!))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')

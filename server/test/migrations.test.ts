@@ -6,9 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../src/db';
+import { migrations } from '../src/db/migrations';
 import { after, describe, it } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'velora-migrate-'));
+/** Every migration the code holds (the same list on both engines). */
+const MIGRATIONS = Object.keys(migrations('sqlite')).length;
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
@@ -43,7 +46,7 @@ describe('migrations', () => {
       assert.equal(new Set(events.map((e) => e.id)).size, 2, 'each event has an id of its own');
       await store.db.insertInto('codes').values({ address: 'a', purpose: 'verify', code_hash: 'x', created_ms: 1, expires_ms: 2, owner: user.id }).execute();
       const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
-      assert.equal(applied.length, 5);
+      assert.equal(applied.length, MIGRATIONS);
       await store.close();
     }
   });
@@ -70,7 +73,7 @@ describe('migrations on PostgreSQL beside other schemas', { skip: !(process.env.
         made.push(schema);
         const store = await openDatabase({ file: join(dir, 'unused.sqlite'), url, schema });
         const applied = await store.db.selectFrom('kysely_migration' as 'users').select('name' as 'mobile').execute();
-        assert.equal(applied.length, 4);
+        assert.equal(applied.length, MIGRATIONS);
         await store.close();
       }
     } finally {

@@ -6,7 +6,6 @@ import type { DatabaseOptions, DataStore } from './store';
 
 export * from './schema';
 export { isUniqueViolation, lockKeys, type DatabaseOptions, type DataStore } from './store';
-export { migrate } from './migrate';
 
 /** Opens the database (PostgreSQL when a postgres:// address is given, else the SQLite file) and migrates it. */
 export async function openDatabase(opts: DatabaseOptions): Promise<DataStore> {

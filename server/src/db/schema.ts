@@ -50,7 +50,7 @@ export interface Tables {
     owner: number | null;
   };
   code_sends: { address: string; last_ms: number };
-  product_categories: { id: Generated<number>; name: string; img: string; sort: Generated<number> };
+  product_categories: { id: Generated<number>; name: string; img: string; sort: Generated<number>; hidden: Generated<number> };
   products: {
     id: Generated<number>;
     category_id: number;
@@ -61,10 +61,11 @@ export interface Tables {
     qty_json: Generated<string>;
     prescription: Generated<number>;
     sort: Generated<number>;
+    hidden: Generated<number>;
   };
   product_points: { id: Generated<number>; product_id: number; role_name: string; point_json: string };
   authors: { id: Generated<number>; first_name: string | null; picture: string | null };
-  advice_categories: { id: Generated<number>; name: string; icon: string; main_img: string; sort: Generated<number> };
+  advice_categories: { id: Generated<number>; name: string; icon: string; main_img: string; sort: Generated<number>; hidden: Generated<number> };
   advices: {
     id: Generated<number>;
     category_id: number;
@@ -76,9 +77,10 @@ export interface Tables {
     view_count: Generated<number>;
     like_count: Generated<number>;
     created_at: string;
+    hidden: Generated<number>;
   };
   advice_likes: { advice_id: number; user_id: number };
-  banners: { id: Generated<number>; img: string; link: Generated<string>; sort: Generated<number> };
+  banners: { id: Generated<number>; img: string; link: Generated<string>; sort: Generated<number>; hidden: Generated<number> };
   notices: {
     id: Generated<number>;
     user_id: number;
@@ -109,9 +111,48 @@ export interface Tables {
     amount: number;
     status: Generated<string>;
     created_at: string;
+    answered_by: string | null;
+    answered_at: string | null;
   };
   /** One row (id 1): moved on by every write to the product tables. */
   catalogue_version: { id: number; n: number };
+  /** The firm's console accounts (not app users). */
+  operators: {
+    id: Generated<number>;
+    login: string;
+    name: Generated<string>;
+    role: 'editor' | 'admin';
+    password_hash: string;
+    active: Generated<number>;
+    created_at: string;
+  };
+  /** One row per signed-in console session, by the hash of its cookie. */
+  operator_sessions: { token_hash: string; operator_id: number; created_ms: number; expires_ms: number };
+  /** Every change made through the console: who, what, when. */
+  audit_log: {
+    id: Generated<number>;
+    operator_id: number | null;
+    operator_login: string;
+    action: string;
+    resource: string;
+    record_id: Generated<string>;
+    detail: Generated<string>;
+    created_at: string;
+  };
+  /** Notices published through the console, one row per publication. */
+  notice_publications: {
+    id: Generated<number>;
+    publication: string;
+    title: string;
+    body: Generated<string>;
+    img: Generated<string>;
+    audience: string;
+    audience_value: number | null;
+    is_popup: Generated<number>;
+    recipients: Generated<number>;
+    operator_login: string;
+    created_at: string;
+  };
   /** Rows that throttle sign-ins and code sends: one per counted event, by key. */
   throttle_events: { id: Generated<number>; key: string; at_ms: number };
 }

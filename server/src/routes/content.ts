@@ -34,7 +34,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const products = productListCache(ctx);
 
   app.get('/main/banner', { onRequest: auth }, async () => ({
-    data: (await db.selectFrom('banners').select(['img', 'link']).orderBy('sort').orderBy('id').execute()).map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
+    data: (await db.selectFrom('banners').select(['img', 'link']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()).map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
   }));
 
   app.get('/main/product/list', { onRequest: auth }, async (_req, reply) =>

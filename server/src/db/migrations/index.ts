@@ -4,7 +4,8 @@ import schema from './0001_schema';
 import chatAnchors from './0002_chat_anchors';
 import realtimeAttachments from './0003_realtime_attachments';
 import catalogue from './0004_catalogue';
-import chatSessionPages from './0005_chat_session_pages';
+import consoleTables from './0005_console';
+import chatSessionPages from './0006_chat_session_pages';
 
 /**
  * Ordered schema changes, run at start on either engine. A new change is a
@@ -17,6 +18,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0002_chat_anchors': chatAnchors(engine),
     '0003_realtime_attachments': realtimeAttachments(engine),
     '0004_catalogue': catalogue(engine),
-    '0005_chat_session_pages': chatSessionPages(engine),
+    '0005_console': consoleTables(engine),
+    '0006_chat_session_pages': chatSessionPages(engine),
   };
 }
