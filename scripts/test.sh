@@ -86,13 +86,13 @@ step 15 "Web exports for the browser tests" bash -c '
   }
   export_web dist-e2e "$1" && export_web dist-chat "$(($1 + 4))" && export_web dist-console "$(($1 + 8))"' web-exports "$base"
 
-mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/console')
+mapfile -t specs < <(ls e2e/*.spec.ts | grep -v -e 'e2e/chat.spec.ts' -e 'e2e/chat_history.spec.ts' -e 'e2e/console')
 step 25 "Browser end-to-end tests (Chromium, 390x844)" \
   env E2E_API_PORT="$base" E2E_WEB_PORT=$((base + 90)) E2E_DIST=dist-e2e npx playwright test "${specs[@]}"
 
-step 10 "Browser chat test (its own backend, restarted mid-conversation)" \
+step 10 "Browser chat tests (their own backends: restarted mid-conversation, and one that pages otherwise)" \
   env E2E_API_PORT=$((base + 94)) E2E_WEB_PORT=$((base + 95)) E2E_DIST=dist-chat CHAT_API_PORT=$((base + 4)) \
-  npx playwright test e2e/chat.spec.ts
+  npx playwright test e2e/chat.spec.ts e2e/chat_history.spec.ts
 
 mapfile -t console_specs < <(ls e2e/console*.spec.ts)
 step 10 "Browser console tests (the firm's console and the app, their own backend)" \

@@ -22,6 +22,32 @@ const closedByApp = new WeakSet<Socket>();
 /** The id each connection had when it was last established. */
 const lastIds = new WeakMap<Socket, string>();
 
+/** The connection id under which each connection last announced the user. */
+const announcedIds = new WeakMap<Socket, string>();
+
+/** Run right after each announcement of a connection, with the token it carried. */
+const afterAnnounce = new WeakMap<Socket, Set<(token: string | null) => void>>();
+
+/**
+ * Runs `handler` right after every announcement ("newUser") of the
+ * connection, with the token just read for it, so that what a screen sends
+ * again on a fresh connection goes out after the announcement and with the
+ * token as stored now. Returns the function that stops it.
+ */
+export function onAnnounced(socket: Socket, handler: (token: string | null) => void): () => void {
+  const handlers = afterAnnounce.get(socket) ?? new Set();
+  afterAnnounce.set(socket, handlers);
+  handlers.add(handler);
+  return () => {
+    handlers.delete(handler);
+  };
+}
+
+/** Whether the connection is up and has announced the user on its current connection id. */
+export function isAnnounced(socket: Socket): boolean {
+  return socket.connected && socket.id !== undefined && announcedIds.get(socket) === socket.id;
+}
+
 /** The last "newUserResponse" list each connection received while it was up. */
 const lastOnline = new WeakMap<Socket, unknown>();
 
@@ -112,4 +138,6 @@ async function announce(socket: Socket, connectionId: string): Promise<void> {
   // Dropped again while the token was read: the next connection announces itself.
   if (!socket.connected || socket.id !== connectionId) return;
   socket.emit('newUser', { token: token ?? null }, { socketid: connectionId });
+  announcedIds.set(socket, connectionId);
+  for (const handler of [...(afterAnnounce.get(socket) ?? [])]) handler(token ?? null);
 }

@@ -2,7 +2,8 @@ import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/postgres-adapter';
 import type { Pool } from 'pg';
 import { Server, type Socket } from 'socket.io';
-import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId } from './chat';
+import { ChatStore, MAX_MESSAGE_LENGTH, parseUserId, sessionKeyOf } from './chat';
+import { followUpdates } from './chat_updates';
 import type { AppContext, UserRow } from './context';
 import { isStorageFailure } from './db';
 import { hasNul } from './input';
@@ -117,6 +118,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
     );
   }
 
+  const updates = followUpdates(io, chat, ctx.log);
   const local = new WeakMap<Socket, LocalState>();
   const state = (socket: Socket): LocalState => local.get(socket)!;
   const data = (socket: Socket): SocketData => socket.data as SocketData;
@@ -266,7 +268,9 @@ export function attachRealtime(httpServer: HttpServer, ctx: AppContext, chat: Ch
         const peer = peerId === undefined ? undefined : await chat.user(peerId);
         if (!chat.canChat(user, peer)) return;
         setConversation(socket, convKey(user.id, peer.id));
-        const conversations = await chat.select(user.id, peer.id);
+        const session = sessionKeyOf(p.token);
+        const conversations = await chat.select(user.id, peer.id, session);
+        updates.selected(socket, session, user.id, peer.id);
         if (socket.connected) socket.emit('messageResponse', { conversations });
       }),
     );

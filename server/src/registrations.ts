@@ -15,7 +15,7 @@ export function registrationRemover(ctx: AppContext) {
       await trx.deleteFrom('advice_likes').where('user_id', '=', id).execute();
       await trx.deleteFrom('notices').where('user_id', '=', id).execute();
       await trx.deleteFrom('point_requests').where('user_id', '=', id).execute();
-      await trx.deleteFrom('chat_anchors').where((eb) => eb.or([eb('user_id', '=', id), eb('peer_id', '=', id)])).execute();
+      await trx.deleteFrom('chat_pages').where((eb) => eb.or([eb('user_id', '=', id), eb('peer_id', '=', id)])).execute();
       await trx.deleteFrom('chat_messages').where((eb) => eb.or([eb('from_user', '=', id), eb('to_user', '=', id)])).execute();
       await trx.deleteFrom('users').where('id', '=', id).where('mobile_verified', '=', 0).execute();
       await ctx.codes.retireAll(id, trx);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import { StorageUnavailable } from './db/store';
 
@@ -23,8 +24,10 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
+  /** A token for one signed-in session: "sid" tells the sessions of one user apart. */
   async issue(claims: TokenClaims): Promise<string> {
-    return new SignJWT({ roleid: claims.roleid, userid: claims.userid, tv: (await this.versionOf(claims.userid)) ?? 0 })
+    const sid = randomBytes(16).toString('base64url');
+    return new SignJWT({ roleid: claims.roleid, userid: claims.userid, tv: (await this.versionOf(claims.userid)) ?? 0, sid })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + this.lifetimeSeconds)

@@ -4,6 +4,14 @@ import { MESSAGE_BURST, MESSAGE_RATE } from '../src/realtime';
 import { firmTime } from '../src/views';
 import { after, api, before, client, connected, dbRows, describe, DOCTOR, freshServer, it, login, next, PHARMACIST, STAFF, STAFF99, type TestServer, userIdOf } from './helpers';
 
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 type Conversation = { conversations: { from_user: string; message: string; createdAt: string }[] };
 
 let s: TestServer;
@@ -133,6 +141,144 @@ describe('history pages', () => {
     seen.unshift(...(await page(3)).map((m) => m.message));
     seen.unshift(...(await page(4)).map((m) => m.message));
     assert.deepEqual(seen, Array.from({ length: 35 }, (_, i) => `хуудас ${i + 1}`));
+  });
+});
+
+type Stored = { message_id: number; message: string };
+
+/** A client as the chat contract describes it: updates that line up add what is newer, pages go on at the oldest end. */
+class Session {
+  list: Stored[] = [];
+  page = 2;
+  constructor(
+    readonly sk: Socket,
+    readonly token: string,
+    readonly peer: string,
+  ) {
+    sk.on('messageResponse', (event: { conversations: Stored[] }) => this.update(event.conversations));
+  }
+  update(conversations: Stored[]): void {
+    const update = [...conversations].reverse();
+    const at = this.list.length === 0 ? -1 : update.findIndex((m) => m.message_id === this.list[0].message_id);
+    if (at >= 0) this.list = [...update.slice(0, at), ...this.list];
+    else if (!update.every((m) => this.list.some((k) => k.message_id === m.message_id))) {
+      this.list = update;
+      this.page = 2;
+    }
+  }
+  async select(): Promise<void> {
+    const answer = next(this.sk, 'messageResponse');
+    this.sk.emit('selectUser', { to_user: this.peer, token: this.token });
+    await answer;
+  }
+  async older(): Promise<void> {
+    const data = (await api(s, 'GET', `/main/chat/history?to_user=${this.peer}&page=${this.page}&limit=10`, { token: this.token })).body.data as Stored[];
+    this.page += 1;
+    this.list = [...this.list, ...[...data].reverse()];
+  }
+  topDown(): string[] {
+    return this.list.map((m) => m.message).reverse();
+  }
+}
+
+
+describe('history pages of two sessions of one user', () => {
+  it('neither repeat nor skip a message while a third session sends, and a new selection of one moves only its own pages', async () => {
+    const pharmacist = users.pharmacist;
+    const staff = users.staff;
+    await dbRows(s, 'DELETE FROM chat_messages WHERE from_user IN (?, ?) AND to_user IN (?, ?)', pharmacist.id, staff.id, pharmacist.id, staff.id);
+    const expected: string[] = [];
+    for (let i = 1; i <= 45; i += 1) {
+      await dbRows(s, 'INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)', staff.id, pharmacist.id, `түүх ${i}`, new Date(s.clock.now).toISOString());
+      expected.push(`түүх ${i}`);
+    }
+    // Two sign-ins of one user: two sessions (a phone and the web).
+    const sessions: Session[] = [];
+    for (const token of [await login(s, PHARMACIST), await login(s, PHARMACIST)]) {
+      const sk = client(s);
+      sockets.push(sk);
+      await connected(sk);
+      sessions.push(new Session(sk, token, staff.id));
+    }
+    const [phone, web] = sessions;
+    assert.notEqual(phone.token, web.token);
+    const sender = await conversation('staff', 'pharmacist');
+    const say = async (text: string) => {
+      await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', text));
+      expected.push(text);
+      for (const session of sessions) if (session.list.length > 0) await until(() => session.list[0]?.message === text);
+    };
+
+    await phone.select();
+    await say('шинэ 1');
+    await say('шинэ 2');
+    await say('шинэ 3');
+    // The web opens the conversation after those three: the phone's pages still count from its own opening.
+    await web.select();
+    await phone.older();
+    await web.older();
+    await phone.older();
+    // The web session opens the conversation again: the phone's pages stay as they were.
+    web.list = [];
+    web.page = 2;
+    await web.select();
+    await say('шинэ 4');
+    await phone.older();
+    await web.older();
+    await web.older();
+    await say('шинэ 5');
+    await phone.older();
+    await web.older();
+    for (const session of sessions) assert.deepEqual(session.topDown(), expected);
+  });
+
+  it('continue a count kept across a new selection (a reconnection) right after the last page served', async () => {
+    const pharmacist = users.pharmacist;
+    const staff = users.staff;
+    const expected = (await dbRows<{ message: string }>(s, 'SELECT message FROM chat_messages WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?) ORDER BY id', pharmacist.id, staff.id, staff.id, pharmacist.id)).map((r) => r.message);
+    const sk = client(s);
+    sockets.push(sk);
+    await connected(sk);
+    const session = new Session(sk, await login(s, PHARMACIST), staff.id);
+    await session.select();
+    await session.older();
+    await session.older();
+    const sender = await conversation('staff', 'pharmacist');
+    for (const text of ['дахин 1', 'дахин 2']) {
+      await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', text));
+      expected.push(text);
+      await until(() => session.list[0]?.message === text);
+    }
+    // Selected again on a fresh connection, as the app does after a reconnection; the list and the count stay.
+    await session.select();
+    await session.older();
+    await session.older();
+    assert.deepEqual(session.topDown(), expected);
+  });
+});
+
+describe('history pages after an update that does not line up', () => {
+  it('go on from that update when more messages came between two updates than one holds', async () => {
+    const pharmacist = users.pharmacist;
+    const staff = users.staff;
+    const sk = client(s);
+    sockets.push(sk);
+    await connected(sk);
+    const session = new Session(sk, await login(s, PHARMACIST), staff.id);
+    await session.select();
+    await session.older();
+    // Thirty messages reach the database without an update to this connection (as through a lost broadcast) …
+    for (let i = 1; i <= 30; i += 1) {
+      await dbRows(s, 'INSERT INTO chat_messages (from_user, to_user, message, created_at) VALUES (?, ?, ?, ?)', staff.id, pharmacist.id, `тасарсан ${i}`, new Date(s.clock.now).toISOString());
+    }
+    // … and the next one's update holds none of what the session was sent before: the app shows that update alone.
+    const sender = await conversation('staff', 'pharmacist');
+    await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', 'тасарсны дараа'));
+    await until(() => session.list[0]?.message === 'тасарсны дараа');
+    assert.equal(session.page, 2);
+    for (let i = 0; i < 12; i += 1) await session.older();
+    const expected = (await dbRows<{ message: string }>(s, 'SELECT message FROM chat_messages WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?) ORDER BY id', pharmacist.id, staff.id, staff.id, pharmacist.id)).map((r) => r.message);
+    assert.deepEqual(session.topDown(), expected);
   });
 });
 

@@ -92,7 +92,7 @@ describe('conversation', () => {
     sk.emit('selectUser', { to_user: staffId, token: doctor });
     const latest = (await answer).conversations;
     assert.equal(latest.length, 20);
-    assert.deepEqual(Object.keys(latest[0]).sort(), ['createdAt', 'from_user', 'message']);
+    assert.deepEqual(Object.keys(latest[0]).sort(), ['createdAt', 'from_user', 'message', 'message_id']);
     assert.match(latest[19].message, /^35\./);
     assert.match(latest[0].message, /^16\./);
 
@@ -122,7 +122,7 @@ describe('conversation', () => {
     doc.emit('message', msg);
     for (const r of [await mine, await theirs]) {
       assert.equal(r.conversations.length, 20);
-      assert.deepEqual({ ...r.conversations[19], createdAt: undefined }, { from_user: doctorId, message: msg.message, createdAt: undefined });
+      assert.deepEqual({ ...r.conversations[19], createdAt: undefined, message_id: undefined }, { from_user: doctorId, message: msg.message, createdAt: undefined, message_id: undefined });
     }
     assert.equal(await quiet, true);
 

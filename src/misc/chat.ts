@@ -76,75 +76,159 @@ function messagesOf(value: unknown): JsonMap[] {
   return asList(value).filter(isJsonMap);
 }
 
+/** Messages per history page; the page number counts pages of this size from the newest message. */
+export const HISTORY_LIMIT = 10;
+
+/**
+ * The server's own id of a message record ("message_id"), when the server
+ * sends one. Records without it carry nothing but sender, text and minute.
+ */
+function messageIdOf(message: JsonMap): string | undefined {
+  const id = message.message_id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
+function allHaveIds(...lists: readonly (readonly JsonMap[])[]): boolean {
+  return lists.every((list) => list.every((message) => messageIdOf(message) !== undefined));
+}
+
 function sameMessage(a: JsonMap, b: JsonMap): boolean {
   return a.from_user === b.from_user && a.message === b.message && a.createdAt === b.createdAt;
 }
 
 /**
- * Where the older part of an update (newest first) lines up with the newest
- * end of the list: the first position from which every remaining entry of
- * the update equals the list's entries in order. The update's entries before
- * it are new. Undefined when no entry lines up.
+ * Whether `part` (newest first) lies in `list` from position `at` on: every
+ * entry of `part` that falls inside the list equals the list's entry there.
  */
-function overlapStart(current: readonly JsonMap[], update: readonly JsonMap[]): number | undefined {
-  for (let start = 0; start < update.length; start += 1) {
-    let lined = true;
-    for (let i = start; i < update.length && i - start < current.length; i += 1) {
-      if (!sameMessage(update[i], current[i - start])) {
-        lined = false;
-        break;
-      }
-    }
-    if (lined) return start;
+function liesAt(list: readonly JsonMap[], part: readonly JsonMap[], at: number): boolean {
+  for (let i = 0; i < part.length && at + i < list.length; i += 1) {
+    if (!sameMessage(part[i], list[at + i])) return false;
   }
-  return undefined;
+  return true;
+}
+
+/** The outcome of an update: the new list, and whether it replaced the old one (pages start again). */
+export interface ConversationUpdate {
+  messages: JsonMap[];
+  replaced: boolean;
 }
 
 /**
- * The message list (newest first) after a "messageResponse". While at most
- * 20 messages are shown the list becomes the update's conversation, newest
- * first. With older pages loaded (more than 20 shown) the pages stay and
- * only the update's messages newer than the list's newest are added, so an
- * answer that brings nothing new (a refusal, a fresh selection after a
- * reconnect) doubles nothing and several messages missed while offline all
- * arrive. An update that does not line up with the list at all replaces it.
+ * The message list (newest first) after a "messageResponse" (the latest
+ * messages, oldest first). An update that lines up with the newest end of the
+ * list adds only its newer messages: nothing shown moves out of view, with or
+ * without older pages loaded, and an update that brings nothing new (a
+ * refusal, a selection after a reconnect, a late copy) changes nothing. An
+ * update that does not line up (more than the update's length minus one new
+ * messages since the list's newest, as after a long disconnection) replaces
+ * the list, and the pages start again from it.
+ *
+ * Records with "message_id" are matched by it. Records without one are
+ * matched by sender, text and time; where two alignments fit (messages that
+ * look the same), the one that takes more messages as new is chosen, so a
+ * look-alike may show twice but nothing new is ever taken for shown.
  */
-export function applyConversation(current: readonly JsonMap[], event: unknown): JsonMap[] {
+export function applyConversation(current: readonly JsonMap[], event: unknown): ConversationUpdate {
   const update = messagesOf(isJsonMap(event) ? event.conversations : undefined).reverse();
-  if (current.length <= LATEST_COUNT) return update;
-  const start = overlapStart(current, update);
-  if (start === undefined) return update.length > 0 ? update : [...current];
-  return [...update.slice(0, start), ...current];
+  if (update.length === 0) return { messages: [...current], replaced: false };
+  if (current.length === 0) return { messages: update, replaced: true };
+  if (allHaveIds(update, current.slice(0, 1))) {
+    const known = new Set(current.map(messageIdOf).filter((id) => id !== undefined));
+    const newestShown = messageIdOf(current[0]);
+    const at = update.findIndex((message) => messageIdOf(message) === newestShown);
+    if (at >= 0) return { messages: [...update.slice(0, at).filter((m) => !known.has(messageIdOf(m) ?? '')), ...current], replaced: false };
+    if (update.every((message) => known.has(messageIdOf(message) ?? ''))) return { messages: [...current], replaced: false };
+    return { messages: update, replaced: true };
+  }
+  for (let start = update.length - 1; start >= 0; start -= 1) {
+    if (liesAt(current, update.slice(start), 0)) return { messages: [...update.slice(0, start), ...current], replaced: false };
+  }
+  // A late copy of an earlier update: all of it is shown already, in order.
+  for (let at = 1; at + update.length <= current.length; at += 1) {
+    if (liesAt(current, update, at)) return { messages: [...current], replaced: false };
+  }
+  return { messages: update, replaced: true };
 }
 
-/** The list after an older page (oldest first as received) is added at the oldest end. */
-export function appendOlderPage(current: readonly JsonMap[], page: readonly unknown[]): JsonMap[] {
-  return [...current, ...messagesOf(page).reverse()];
+/** The outcome of an older page: the new list and how many messages it added. */
+export interface PageAdded {
+  messages: JsonMap[];
+  added: number;
+}
+
+/**
+ * The list after an older page (oldest first as received) is added at the
+ * oldest end, without the messages the list already holds.
+ *
+ * With "message_id" those are known exactly. Without it the page is lined
+ * up with the list: a server may count its pages from a newer message than
+ * the list's newest (messages that arrived since the list was loaded), so
+ * page `page` starts at position `page * HISTORY_LIMIT` of the list or
+ * nearer the newest end, never further. Of the positions where the page fits
+ * the furthest is taken (the fewest messages taken for shown): a look-alike
+ * may then show twice, but no older message is ever dropped. A page that fits
+ * nowhere is added whole.
+ */
+export function appendOlderPage(current: readonly JsonMap[], page: readonly unknown[], pageNumber: number): PageAdded {
+  const older = messagesOf(page).reverse();
+  if (allHaveIds(older, current)) {
+    const known = new Set(current.map(messageIdOf));
+    const fresh = older.filter((message) => !known.has(messageIdOf(message)));
+    return { messages: [...current, ...fresh], added: fresh.length };
+  }
+  const furthest = Math.min(pageNumber * HISTORY_LIMIT, current.length);
+  for (let at = furthest; at >= 0; at -= 1) {
+    if (liesAt(current, older, at)) {
+      const fresh = older.slice(current.length - at);
+      return { messages: [...current, ...fresh], added: fresh.length };
+    }
+  }
+  return { messages: [...current, ...older], added: older.length };
 }
 
 /**
  * Page bookkeeping of the history: the next page to ask for and the page
  * being fetched. One page is in flight at most; a page refused by the server
- * is skipped, a request that got no answer is asked again.
+ * is skipped, a request that got no answer is asked again. When the list is
+ * replaced the pages start again at 2, and a page asked for the old list is
+ * dropped when it lands.
  */
 export class HistoryPager {
   /** The next page to request. */
   page = 2;
   /** The page being fetched, if any. */
   inFlight: number | undefined;
+  /** Moves on with every restart; a page begun under an earlier one is stale. */
+  private round = 0;
+  private inFlightRound = 0;
 
   /** The page to fetch now, or nothing while another request is running. */
   begin(): number | undefined {
     if (this.inFlight !== undefined) return undefined;
     this.inFlight = this.page;
+    this.inFlightRound = this.round;
     return this.page;
   }
 
-  /** Records the outcome: `answered` is false when no response came back. */
-  finish(answered: boolean): void {
-    if (this.inFlight === undefined) return;
-    if (answered) this.page = this.inFlight + 1;
+  /**
+   * Records the outcome: `answered` is false when no response came back.
+   * False when the page was begun before the last restart: its answer
+   * belongs to the list that was replaced and must not be added.
+   */
+  finish(answered: boolean): boolean {
+    if (this.inFlight === undefined) return false;
+    const current = this.inFlightRound === this.round;
+    if (answered && current) this.page = this.inFlight + 1;
     this.inFlight = undefined;
+    return current;
+  }
+
+  /** The list was replaced by the latest messages: page on from them (a page in flight is dropped when it lands). */
+  restart(): void {
+    this.round += 1;
+    this.page = 2;
   }
 }
 
@@ -175,10 +259,12 @@ export function messagePayload(args: {
   toUser: string;
   fromUser: string;
   random?: () => number;
+  /** The id of an earlier send of the same text that got no answer: sent again under it, it is stored once. */
+  id?: string;
 }): OutgoingMessage {
   return {
     message: args.text,
-    id: `${args.connectionId}${randomSuffix(args.random)}`,
+    id: args.id ?? `${args.connectionId}${randomSuffix(args.random)}`,
     socketID: args.connectionId,
     token: args.token,
     to_user: args.toUser,

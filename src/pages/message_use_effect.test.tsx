@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import type { Socket } from 'socket.io-client';
 import { renderScreen } from '../../test/render';
 import { getChatMore, getUserData } from '../service_class';
+import { io } from 'socket.io-client';
+import { loadEnv } from '../config';
+import * as chat from '../misc/chat';
 import { SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
-import { ANSWER_WAIT_MS, MessageUseEffect } from './message_use_effect';
+import { ANSWER_WAIT_MS, MessageUseEffect, NOT_SENT_NOTICE } from './message_use_effect';
 import { setStorage } from './storage';
 
+jest.mock('socket.io-client', () => ({ io: jest.fn() }));
 jest.mock('../service_class', () => ({
   ...jest.requireActual('../service_class'),
   getChatMore: jest.fn(),
@@ -20,12 +23,23 @@ type Answer = Awaited<ReturnType<typeof getChatMore>>;
 const answer = (status: number, body: unknown): Answer => ({ status, headers: {}, body: JSON.stringify(body) });
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ roleid: 11, userid: '1' })}.sig`;
+const FRESH_TOKEN = `${b64({ alg: 'HS256' })}.${b64({ roleid: 11, userid: '1', tv: 2 })}.sig`;
 const PROFILE = answer(200, { data: { profile: { first_name: 'Бат' }, rank_list: [] } });
 
+/**
+ * A connection as socket.io hands it to the app: the app's own connection
+ * handlers (SocketServices) are registered on it, so "connect" runs the
+ * announcement as on a real connection.
+ */
 function fakeSocket() {
   const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   const socket = {
-    id: 'conn42',
+    id: 'conn42' as string | undefined,
+    connected: false,
+    active: true,
+    io: { on: jest.fn() },
+    connect: jest.fn(),
+    disconnect: jest.fn(),
     on: jest.fn((name: string, handler: (...args: unknown[]) => void): unknown => {
       handlers.set(name, [...(handlers.get(name) ?? []), handler]);
       return socket;
@@ -36,6 +50,18 @@ function fakeSocket() {
     }),
     emit: jest.fn(),
     deliver: (name: string, ...args: unknown[]) => act(() => (handlers.get(name) ?? []).forEach((h) => h(...args))),
+    /** Comes up (again) under a connection id, runs the "connect" handlers and lets the announcement read its token. */
+    up: async (id: string) => {
+      socket.id = id;
+      socket.connected = true;
+      socket.deliver('connect');
+      await act(async () => undefined);
+    },
+    down: () => {
+      socket.connected = false;
+      socket.id = undefined;
+      socket.deliver('disconnect', 'transport close');
+    },
   };
   return socket;
 }
@@ -46,16 +72,22 @@ const conversation = (count: number, tag = 'm') =>
 
 let socket: ReturnType<typeof fakeSocket>;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   mockedProfile.mockResolvedValue(PROFILE);
+  SocketServices.disconnect();
   socket = fakeSocket();
-  SocketServices.socket = socket as unknown as Socket;
+  (io as jest.Mock).mockReturnValue(socket);
+  loadEnv({ BASEURL: 'http://127.0.0.1:9', REALTIME_URL: 'ws://127.0.0.1:9' });
+  SocketServices.initSocket();
   ChatOnline.setState({ online: {} });
 });
 
-async function open(token: string | null = TOKEN) {
+/** Opens the conversation on a connection that is up and has announced the user (unless `connected` is false). */
+async function open(token: string | null = TOKEN, connected = true) {
   if (token !== null) await setStorage('token', token);
+  if (connected) await socket.up('conn42');
+  socket.emit.mockClear();
   const view = renderScreen(MessageUseEffect, { params: { user: contact } });
   await act(async () => undefined);
   await act(async () => undefined);
@@ -124,18 +156,41 @@ describe('MessageUseEffect opening', () => {
     expect(bubbleTexts()).toEqual(talk.map((m) => m.message).reverse());
   });
 
-  it('selects the conversation again after every reconnection, and stops listening once closed', async () => {
+  it('after every reconnection announces the user first, then selects the conversation again, each with the token stored now', async () => {
     const view = await open();
+    expect(socket.emit.mock.calls).toEqual([['selectUser', { to_user: '4', token: TOKEN }]]);
     socket.emit.mockClear();
-    socket.deliver('connect');
-    socket.deliver('connect');
+    socket.down();
+    await setStorage('token', FRESH_TOKEN);
+    await socket.up('conn43');
+    socket.down();
+    await socket.up('conn44');
     expect(socket.emit.mock.calls).toEqual([
-      ['selectUser', { to_user: '4', token: TOKEN }],
+      ['newUser', { token: FRESH_TOKEN }, { socketid: 'conn43' }],
+      ['selectUser', { to_user: '4', token: FRESH_TOKEN }],
+      ['newUser', { token: FRESH_TOKEN }, { socketid: 'conn44' }],
+      ['selectUser', { to_user: '4', token: FRESH_TOKEN }],
+    ]);
+    // Messages sent afterwards carry the fresh token as well.
+    socket.deliver('messageResponse', { conversations: conversation(2) });
+    fireEvent.changeText(screen.getByLabelText('Зурвас бичих....'), 'дараа нь');
+    fireEvent.press(screen.getByLabelText('Илгээх'));
+    expect(socket.emit).toHaveBeenLastCalledWith('message', expect.objectContaining({ token: FRESH_TOKEN, socketID: 'conn44' }));
+    view.unmount();
+    socket.emit.mockClear();
+    socket.down();
+    await socket.up('conn45');
+    expect(socket.emit.mock.calls).toEqual([['newUser', { token: FRESH_TOKEN }, { socketid: 'conn45' }]]);
+  });
+
+  it('opened while the connection is still coming up, selects the conversation after the announcement', async () => {
+    await open(TOKEN, false);
+    expect(socket.emit).not.toHaveBeenCalled();
+    await socket.up('conn42');
+    expect(socket.emit.mock.calls).toEqual([
+      ['newUser', { token: TOKEN }, { socketid: 'conn42' }],
       ['selectUser', { to_user: '4', token: TOKEN }],
     ]);
-    view.unmount();
-    socket.deliver('connect');
-    expect(socket.emit).toHaveBeenCalledTimes(2);
   });
 
   it('shows the online state the contact list writes, at the next redraw', async () => {
@@ -148,9 +203,17 @@ describe('MessageUseEffect opening', () => {
   });
 
   it('changes nothing once closed', async () => {
-    const view = await open();
-    view.unmount();
-    expect(() => socket.deliver('messageResponse', { conversations: conversation(2) })).not.toThrow();
+    const applied = jest.spyOn(chat, 'applyConversation');
+    try {
+      const view = await open();
+      socket.deliver('messageResponse', { conversations: conversation(2) });
+      expect(applied).toHaveBeenCalledTimes(1);
+      view.unmount();
+      socket.deliver('messageResponse', { conversations: conversation(3) });
+      expect(applied).toHaveBeenCalledTimes(1);
+    } finally {
+      applied.mockRestore();
+    }
   });
 });
 
@@ -180,6 +243,45 @@ describe('MessageUseEffect history pages', () => {
     }
     expect(mockedMore.mock.calls.map((call) => call[1])).toEqual([2, 2, 3]);
     expect(screen.queryByTestId('loading-more')).toBeNull();
+  });
+
+  it('pages on from the latest messages after an update that does not line up, dropping a page asked before it', async () => {
+    await open();
+    const talk = conversation(80);
+    socket.deliver('messageResponse', { conversations: talk.slice(0, 20) });
+    mockedMore.mockResolvedValueOnce(answer(200, { data: [] }));
+    scrollToOldest();
+    await act(async () => undefined);
+    let release: (value: Answer) => void = () => undefined;
+    mockedMore.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    scrollToOldest();
+    expect(mockedMore.mock.calls.map((call) => call[1])).toEqual([2, 3]);
+    // Long away: more than 19 new messages, then the old page lands.
+    socket.deliver('messageResponse', { conversations: talk.slice(40, 60) });
+    await act(async () => release(answer(200, { data: talk.slice(0, 10) })));
+    expect(bubbleTexts()).toEqual(talk.slice(40, 60).map((m) => m.message).reverse());
+    expect(screen.queryByTestId('loading-more')).toBeNull();
+    mockedMore.mockResolvedValueOnce(answer(200, { data: talk.slice(30, 40) }));
+    scrollToOldest();
+    await act(async () => undefined);
+    expect(mockedMore.mock.calls.map((call) => call[1])).toEqual([2, 3, 2]);
+    expect(bubbleTexts()).toEqual(talk.slice(30, 60).map((m) => m.message).reverse());
+  });
+
+  it('asks for the next page at once when a full page brings only messages already shown', async () => {
+    await open();
+    const talk = conversation(60);
+    socket.deliver('messageResponse', { conversations: talk.slice(25, 45) });
+    // Fifteen new messages arrive; a server counting from its newest message now answers page 2 with shown ones.
+    socket.deliver('messageResponse', { conversations: talk.slice(40, 60) });
+    mockedMore
+      .mockResolvedValueOnce(answer(200, { data: talk.slice(30, 40) }))
+      .mockResolvedValueOnce(answer(200, { data: talk.slice(20, 30) }));
+    scrollToOldest();
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(mockedMore.mock.calls.map((call) => call[1])).toEqual([2, 3]);
+    expect(bubbleTexts()).toEqual(talk.slice(20, 60).map((m) => m.message).reverse());
   });
 
   it('does not ask while the list is away from its oldest end', async () => {
@@ -226,7 +328,7 @@ describe('MessageUseEffect sending', () => {
     expect(bubbleTexts()).toHaveLength(3);
   });
 
-  it('shows the list again when a sent message gets no answer, and leaves no timer once closed', async () => {
+  it('shows the list again with the text back in the field when a sent message gets no answer, and leaves no timer once closed', async () => {
     await open();
     socket.deliver('messageResponse', { conversations: conversation(2) });
     const spies: { mockRestore: () => void }[] = [];
@@ -238,6 +340,14 @@ describe('MessageUseEffect sending', () => {
       expect(screen.getByTestId('loading-view')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1));
       expect(bubbleTexts()).toEqual(['m2', 'm1']);
+      // The text is back in the field, to be sent again, and the user is told.
+      expect(screen.getByLabelText('Зурвас бичих....').props.value).toBe('хариугүй');
+      expect(screen.getByText(NOT_SENT_NOTICE)).toBeTruthy();
+      // Sent again, it goes under the first one's id, so the server keeps one should both arrive.
+      const first = socket.emit.mock.calls.at(-1)?.[1] as { id: string };
+      fireEvent.press(screen.getByLabelText('Илгээх'));
+      expect(socket.emit).toHaveBeenLastCalledWith('message', expect.objectContaining({ message: 'хариугүй', id: first.id }));
+      socket.deliver('messageResponse', { conversations: conversation(2) });
 
       const started = jest.spyOn(global, 'setTimeout');
       const cleared = jest.spyOn(global, 'clearTimeout');

@@ -18,7 +18,7 @@ import { LoadingView } from '../components/LoadingView';
 import { NetworkImage } from '../components/NetworkImage';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
-import { appendOlderPage, applyConversation, canSend, HistoryPager, MAX_MESSAGE_LENGTH, messagePayload, userKey } from '../misc/chat';
+import { appendOlderPage, applyConversation, canSend, HISTORY_LIMIT, HistoryPager, MAX_MESSAGE_LENGTH, messagePayload, userKey } from '../misc/chat';
 import { AppColors, argb, StandardColors } from '../misc/colors';
 import { nunito } from '../misc/fonts';
 import { asMap, type JsonMap, textOf } from '../misc/json';
@@ -27,7 +27,8 @@ import { tryDecodeClaims } from '../misc/token';
 import { useShown } from '../misc/use_shown';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { dataList, decodeJson, getChatMore } from '../service_class';
-import { connectionIdOf, SocketServices } from '../socket';
+import { errorDialog } from '../components/Dialogs';
+import { connectionIdOf, isAnnounced, onAnnounced, SocketServices } from '../socket';
 import { ChatOnline } from '../stores/chat_online';
 import { UserInfoProvider } from '../stores/user_info';
 import { getStorage } from './storage';
@@ -41,6 +42,14 @@ const LIMIT_NOTICE = `Зурвас ${MAX_MESSAGE_LENGTH} тэмдэгтээс у
  * the conversation on its loading view for good.
  */
 export const ANSWER_WAIT_MS = 15_000;
+/** Said when a sent message got no answer in time; its text is back in the field. */
+export const NOT_SENT_NOTICE = 'Зурвас илгээгдсэнгүй. Дахин илгээнэ үү.';
+/**
+ * Older pages fetched one after the other without a new scroll when each
+ * brings only messages already shown (a server that counts its pages from
+ * a newer message than the list's newest).
+ */
+const MAX_PAGES_WITHOUT_NEWS = 10;
 const HEADER_PICTURE = 44;
 const DOT = 6;
 
@@ -55,7 +64,12 @@ export function MessageUseEffect() {
 
   const [socket] = useState<Socket | undefined>(() => SocketServices.socket);
   const [token, setToken] = useState('');
-  const [ownId, setOwnId] = useState('');
+  const [ownId, setOwnIdState] = useState('');
+  const ownIdRef = useRef('');
+  const setOwnId = useCallback((id: string) => {
+    ownIdRef.current = id;
+    setOwnIdState(id);
+  }, []);
   const [messages, setMessages] = useState<JsonMap[]>([]);
   const messagesRef = useRef<JsonMap[]>([]);
   const [historyLoaded, setHistoryLoaded] = useState(false);
@@ -65,6 +79,8 @@ export function MessageUseEffect() {
   /** The selection as sent, kept for sending it again after a reconnect. */
   const selection = useRef<{ to_user: string; token: string } | undefined>(undefined);
   const answerWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The last message that got no answer in time, with the id it went out under. */
+  const unanswered = useRef<{ text: string; id: string } | undefined>(undefined);
   const stopAnswerWait = useCallback(() => {
     clearTimeout(answerWait.current);
     answerWait.current = undefined;
@@ -84,7 +100,9 @@ export function MessageUseEffect() {
     socket?.on('messageResponse', (event: unknown) => {
       if (!shown.current) return;
       stopAnswerWait();
-      showMessages(applyConversation(messagesRef.current, event));
+      const update = applyConversation(messagesRef.current, event);
+      if (update.replaced) pager.current.restart();
+      showMessages(update.messages);
       setHistoryLoaded(true);
     });
   }, [socket, shown, showMessages, stopAnswerWait]);
@@ -102,37 +120,50 @@ export function MessageUseEffect() {
     setToken(stored);
     setOwnId(id);
     selection.current = { to_user: contactId, token: stored };
-    socket?.emit('selectUser', selection.current);
-  }, [socket, shown, contactId]);
+    // Before the connection has announced the user, the announcement sends it (below).
+    if (socket !== undefined && isAnnounced(socket)) socket.emit('selectUser', selection.current);
+  }, [socket, shown, contactId, setOwnId]);
 
   // A server may forget which conversation a connection shows when the
-  // connection is lost (a restart does): select it again on every
-  // reconnection, so the contact's messages keep arriving here.
+  // connection is lost (a restart does): select it again right after every
+  // announcement of the user, with the token the announcement carried.
   useEffect(() => {
     if (socket === undefined) return;
-    const reselect = () => {
-      if (shown.current && selection.current !== undefined) socket.emit('selectUser', selection.current);
-    };
-    socket.on('connect', reselect);
-    return () => {
-      socket.off('connect', reselect);
-    };
+    return onAnnounced(socket, (announced) => {
+      const previous = selection.current;
+      if (!shown.current || previous === undefined) return;
+      const current = announced !== null && userKey(tryDecodeClaims(announced)?.userid) === ownIdRef.current ? announced : previous.token;
+      selection.current = { to_user: previous.to_user, token: current };
+      if (current !== previous.token) setToken(current);
+      socket.emit('selectUser', selection.current);
+    });
   }, [socket, shown]);
 
-  const moreData = useCallback(async () => {
+  const moreData = useCallback(async (pagesWithoutNews = 0): Promise<void> => {
     const page = pager.current.begin();
     if (page === undefined) return;
     setLoadingMore(true);
     const response = await getChatMore(contactId, page);
-    pager.current.finish(response !== undefined);
-    if (response === undefined || !shown.current) return;
+    const current = pager.current.finish(response !== undefined);
+    if (!shown.current) return;
+    // Asked for a list that an update has since replaced: its pages start again.
+    if (!current) {
+      setLoadingMore(false);
+      return;
+    }
+    if (response === undefined) return;
     const data = response.status === 200 ? dataList(decodeJson(response)) : undefined;
     if (data === undefined) {
       debugLog('error in getchatmore ', response.body);
       return;
     }
-    showMessages(appendOlderPage(messagesRef.current, data));
+    const added = appendOlderPage(messagesRef.current, data, page);
+    showMessages(added.messages);
     setLoadingMore(false);
+    // A full page of messages already shown: the older ones are on the next page.
+    if (added.added === 0 && data.length >= HISTORY_LIMIT && pagesWithoutNews + 1 < MAX_PAGES_WITHOUT_NEWS) {
+      await moreData(pagesWithoutNews + 1);
+    }
   }, [contactId, shown, showMessages]);
 
   // The list is drawn from the bottom up, so its far end is the oldest message.
@@ -151,14 +182,21 @@ export function MessageUseEffect() {
     if (text === '' || socket === undefined) return;
     setHistoryLoaded(false);
     stopAnswerWait();
+    // The same text again after it got no answer goes out under the same id:
+    // should the first one have arrived after all, the server keeps one.
+    const earlier = unanswered.current?.text === text ? unanswered.current.id : undefined;
+    const payload = messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId, id: earlier });
+    unanswered.current = undefined;
     answerWait.current = setTimeout(() => {
       answerWait.current = undefined;
-      if (shown.current) setHistoryLoaded(true);
+      if (!shown.current) return;
+      unanswered.current = { text, id: payload.id };
+      setHistoryLoaded(true);
+      // Not answered: the text goes back to the field (unless something new was typed) to be sent again.
+      setInput((typed) => (typed === '' ? text : typed));
+      void errorDialog(NOT_SENT_NOTICE);
     }, ANSWER_WAIT_MS);
-    socket.emit(
-      'message',
-      messagePayload({ text, connectionId: connectionIdOf(socket), token, toUser: contactId, fromUser: ownId }),
-    );
+    socket.emit('message', payload);
   }, [input, socket, token, contactId, ownId, shown, stopAnswerWait]);
 
   // Once per screen: handlers stay on the connection, so they are never added twice.
@@ -251,7 +289,7 @@ function MessageItem({ message, contact, contactId }: { message: JsonMap; contac
   const { width } = useWindowDimensions();
   const fromContact = userKey(message.from_user) === contactId && contactId !== '';
   const time = <AppText text={textOf(message.createdAt)} color={AppColors.greyText} weight={300} size={11} centred />;
-  const text = <AppText text={textOf(message.message)} weight={500} color={StandardColors.black} />;
+  const text = <AppText text={textOf(message.message)} weight={500} color={StandardColors.black} testID="message-text" />;
   if (fromContact) {
     return (
       <View style={styles.theirRow} testID="message-contact">

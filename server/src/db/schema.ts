@@ -99,8 +99,12 @@ export interface Tables {
     message: string;
     created_at: string;
   };
-  /** Per user and contact, the newest message id when the user last opened the conversation. */
-  chat_anchors: { user_id: number; peer_id: number; message_id: number };
+  /**
+   * Per signed-in session and contact: the newest message id when the
+   * session last opened the conversation (pages count from it), and the
+   * last pages served ("served", JSON: [[page, limit, oldest id], ...]).
+   */
+  chat_pages: { session_key: string; user_id: number; peer_id: number; anchor_id: number; served: string; updated_at_ms: number };
   point_requests: {
     id: Generated<number>;
     user_id: number;

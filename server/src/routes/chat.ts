@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ChatStore, parseUserId } from '../chat';
+import { ChatStore, parseUserId, sessionKeyOf } from '../chat';
 import type { AppContext } from '../context';
-import { fail, me, requireUser } from '../http';
+import { bearerToken, fail, me, requireUser } from '../http';
 
 export function chatRoutes(app: FastifyInstance, ctx: AppContext, chat: ChatStore): void {
   const auth = requireUser(ctx);
@@ -28,7 +28,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext, chat: ChatStor
       const peerId = parseUserId(req.query.to_user);
       const peer = peerId === undefined ? undefined : await chat.user(peerId);
       if (!peer) return fail(reply, 404, 'Хэрэглэгч олдсонгүй');
-      return { data: await chat.page(me(req).id, peer.id, req.query.page, req.query.limit) };
+      return { data: await chat.page(me(req).id, peer.id, sessionKeyOf(bearerToken(req)), req.query.page, req.query.limit) };
     },
   );
 }

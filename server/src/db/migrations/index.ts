@@ -7,6 +7,7 @@ import catalogue from './0004_catalogue';
 import consoleTables from './0005_console';
 import devices from './0006_devices';
 import signinDevices from './0007_signin_devices';
+import chatSessionPages from './0008_chat_session_pages';
 
 /**
  * Ordered schema changes, run at start on either engine. A new change is a
@@ -22,5 +23,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '0005_console': consoleTables(engine),
     '0006_devices': devices(engine),
     '0007_signin_devices': signinDevices(engine),
+    '0008_chat_session_pages': chatSessionPages(engine),
   };
 }
