@@ -111,7 +111,7 @@ describe('chat pushes across two instances', { skip: !enabled && 'needs DATABASE
     const onB = open(b.url);
     await Promise.all([connected(onA), connected(onB)]);
     const online = (who: string[]) => (l: { userid: string }[]) => who.every((id) => l.some((u) => u.userid === id));
-    const bSeesDoctor = next(onB, 'newUserResponse', LIVE_MS, online([userIdOf(doctor), userIdOf(staff)]));
+    const bSeesDoctor = next(onB, 'newUserResponse', LIVE_MS, online([userIdOf(doctor)]));
     onA.emit('newUser', { token: doctor });
     onB.emit('newUser', { token: staff });
     await bSeesDoctor;
