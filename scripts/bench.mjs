@@ -242,12 +242,18 @@ async function launch(browser, port, dir, mark, seen) {
   return { ms: at, bytes, ...js };
 }
 
+// A user spends a few seconds on the sign-in form before the tap: the tap
+// comes this long after the form was drawn, for the app and the floors alike.
+const FORM_MS = Number(process.env.BENCH_FORM_MS ?? 2500);
+
 async function signIn(page, floor) {
   await waitMark(page, 'signIn');
+  const drawnAt = Date.now();
   if (!floor) {
     await page.getByTestId('login-phone').fill('88110001');
     await page.getByTestId('login-password').fill(PASSWORD);
   }
+  await page.waitForTimeout(Math.max(0, FORM_MS - (Date.now() - drawnAt)));
   await page.getByRole('button', { name: 'Нэвтрэх' }).click();
   await waitMark(page, 'dashboard');
   const painted = await paintOf(page, 'dashboard');

@@ -24,7 +24,7 @@ import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
 import { AppColors } from './misc/colors';
-import { hindFont, launchFonts, laterFonts } from './misc/fonts';
+import { hindFont, loadLaterFonts, loadLaunchFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { LoginScreen } from './pages/login_screen';
@@ -78,10 +78,29 @@ const MessageUseEffect = lazyScreen(() => import('./later_screens').then((m) => 
 
 const ForegroundMessageLayer = lazy(() => import('./later_screens').then((m) => ({ default: m.ForegroundMessageLayer })));
 
+/** Runs `run` at the next idle moment (at most a second later); hands back its cancel. */
+function afterIdle(run: () => void): () => void {
+  const scope = globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const id = scope.requestIdleCallback(run, { timeout: 1000 });
+    return () => scope.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 /** The layer for push cards and notice dialogs, loaded once a user is signed in. */
 function OverlayLayer() {
   const wanted = OverlayWanted((state) => state.wanted);
-  if (!wanted) return null;
+  // Mounted at the first idle moment after it is wanted: never on the way
+  // from "Нэвтрэх" to the dashboard's first frame. Its cards and dialogs
+  // wait in their stores until then.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!wanted || mounted) return;
+    return afterIdle(() => setMounted(true));
+  }, [wanted, mounted]);
+  if (!mounted) return null;
   return (
     <Suspense fallback={null}>
       <ForegroundMessageLayer />
@@ -282,12 +301,11 @@ export function MyApp() {
 export async function startSequence(): Promise<void> {
   // 1. Platform bindings: the fonts of the first screens start loading; the
   // splash (a picture only) shows meanwhile and waits for them before it
-  // moves on. The other weights follow without holding anything up.
-  fontsLoaded = Font.loadAsync(launchFonts)
-    .catch((error: unknown) => debugLog('Fonts not loaded ', error))
-    .then(() => {
-      Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
-    });
+  // moves on. (In the browser the page itself declares and fetches them:
+  // nothing to wait for.) The other weights follow without holding anything up.
+  fontsLoaded = loadLaunchFonts().then(() => {
+    if (Platform.OS !== 'web') loadLaterFonts();
+  });
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());
   // 3. The configuration file.
