@@ -27,6 +27,7 @@ import { AppColors } from './misc/colors';
 import { hindFont, loadLaterFonts, loadLaunchFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
+import { loadedSignedInPart, loadSignedInPart } from './prefetch';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
 import { applyPageStyle } from './platform/page_style';
@@ -40,13 +41,33 @@ import { UserInfoProvider } from './stores/user_info';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type SignedInPart = typeof import('./later_screens');
+
 /**
- * A screen whose code is loaded when it is first opened: only the splash,
- * the intro and the sign-in screen are on the path of a launch.
+ * A screen of the signed-in part, whose code is loaded when it is first
+ * opened (or ahead of it, while the sign-in screen is idle): only the
+ * splash, the intro and the sign-in screen are on the path of a launch.
+ * Once the part is loaded its screens are drawn at once, without a lazy
+ * component's round through Suspense, which holds the reveal back.
  */
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(async () => ({ default: await load() }));
+function lazyScreen(pick: (part: SignedInPart) => ComponentType, extra?: () => Promise<unknown>): ComponentType {
+  let extraDone = extra === undefined;
+  const Loaded = lazy(async () => {
+    const [part] = await Promise.all([loadSignedInPart(), extra?.()]);
+    extraDone = true;
+    return { default: pick(part) };
+  });
   return function LazyScreen() {
+    // Decided once per screen shown, so that a screen is never drawn anew
+    // when the part finishes loading underneath it.
+    const [ready] = useState(() => {
+      const part = loadedSignedInPart();
+      return part && extraDone ? pick(part) : undefined;
+    });
+    if (ready) {
+      const Screen = ready;
+      return <Screen />;
+    }
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Loaded />
@@ -55,28 +76,26 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
-const RegisterScreen = lazyScreen(() => import('./later_screens').then((m) => m.RegisterScreen));
-const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
-const ChangeInfo = lazyScreen(() => import('./later_screens').then((m) => m.ChangeInfo));
-const ChangePassword = lazyScreen(() => import('./later_screens').then((m) => m.ChangePassword));
-const ForgetPassword = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPassword));
-const ErpLoginVerified = lazyScreen(() => import('./later_screens').then((m) => m.ErpLoginVerified));
-const VerificationScreen = lazyScreen(() => import('./later_screens').then((m) => m.VerificationScreen));
+const RegisterScreen = lazyScreen((m) => m.RegisterScreen);
+const HomeScreen = lazyScreen((m) => m.HomeScreen);
+const ChangeInfo = lazyScreen((m) => m.ChangeInfo);
+const ChangePassword = lazyScreen((m) => m.ChangePassword);
+const ForgetPassword = lazyScreen((m) => m.ForgetPassword);
+const ErpLoginVerified = lazyScreen((m) => m.ErpLoginVerified);
+const VerificationScreen = lazyScreen((m) => m.VerificationScreen);
 // Its title is the app's one text in Hind: the font comes with the screen.
-const ErpLoginOTP = lazyScreen(() =>
-  Promise.all([
-    import('./later_screens'),
-    Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
-  ]).then(([m]) => m.ErpLoginOTP),
+const ErpLoginOTP = lazyScreen(
+  (m) => m.ErpLoginOTP,
+  () => Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
 );
-const ForgetPasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordOTP));
-const ChangePasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ChangePasswordOTP));
-const ForgetPasswordChange = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordChange));
-const NewPassword = lazyScreen(() => import('./later_screens').then((m) => m.NewPassword));
-const ChatList = lazyScreen(() => import('./later_screens').then((m) => m.ChatList));
-const MessageUseEffect = lazyScreen(() => import('./later_screens').then((m) => m.MessageUseEffect));
+const ForgetPasswordOTP = lazyScreen((m) => m.ForgetPasswordOTP);
+const ChangePasswordOTP = lazyScreen((m) => m.ChangePasswordOTP);
+const ForgetPasswordChange = lazyScreen((m) => m.ForgetPasswordChange);
+const NewPassword = lazyScreen((m) => m.NewPassword);
+const ChatList = lazyScreen((m) => m.ChatList);
+const MessageUseEffect = lazyScreen((m) => m.MessageUseEffect);
 
-const ForegroundMessageLayer = lazy(() => import('./later_screens').then((m) => ({ default: m.ForegroundMessageLayer })));
+const ForegroundMessageLayer = lazy(() => loadSignedInPart().then((m) => ({ default: m.ForegroundMessageLayer })));
 
 /** Runs `run` at the next idle moment (at most a second later); hands back its cancel. */
 function afterIdle(run: () => void): () => void {
@@ -101,6 +120,8 @@ function OverlayLayer() {
     return afterIdle(() => setMounted(true));
   }, [wanted, mounted]);
   if (!mounted) return null;
+  const part = loadedSignedInPart();
+  if (part) return <part.ForegroundMessageLayer />;
   return (
     <Suspense fallback={null}>
       <ForegroundMessageLayer />

@@ -1,3 +1,5 @@
+import type * as SignedInPart from './later_screens';
+import { preloadLottiePlayer } from './components/Lottie';
 import { loadLaterFonts } from './misc/fonts';
 
 type IdleDeadline = { timeRemaining: () => number };
@@ -31,11 +33,34 @@ export function prefetchSignedInPart(): void {
 
 async function warmUp(): Promise<void> {
   loadLaterFonts();
-  await import('./components/LottiePlayer');
+  await preloadLottiePlayer();
   await nextIdle();
-  const part = await import('./later_screens');
+  const part = await loadSignedInPart();
   for (const step of part.warmUpSteps) {
     await nextIdle();
     step();
   }
+}
+
+let signedInPart: typeof SignedInPart | undefined;
+let signedInLoad: Promise<typeof SignedInPart> | undefined;
+
+/** The signed-in part's chunk (loaded once; again after a failed load). */
+export function loadSignedInPart(): Promise<typeof SignedInPart> {
+  signedInLoad ??= import('./later_screens').then(
+    (part) => {
+      signedInPart = part;
+      return part;
+    },
+    (error: unknown) => {
+      signedInLoad = undefined;
+      throw error;
+    },
+  );
+  return signedInLoad;
+}
+
+/** The signed-in part when it has been loaded already, so its screens can be drawn without waiting. */
+export function loadedSignedInPart(): typeof SignedInPart | undefined {
+  return signedInPart;
 }

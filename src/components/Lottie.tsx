@@ -4,8 +4,34 @@ import { Platform, View } from 'react-native';
 import { type LottieAssetPath, lottieAssets } from '../assets';
 
 // The animation player is large: its code is loaded when the first
-// animation is shown, never on the way to the sign-in screen.
-const LottieView = lazy(() => import('./LottiePlayer'));
+// animation is shown (or ahead of it, `preloadLottiePlayer`), never on the
+// way to the sign-in screen. Once loaded it is drawn at once: a lazy
+// component would suspend again on its first use and React then holds the
+// reveal of a suspended part back for a moment.
+type PlayerModule = typeof import('./LottiePlayer');
+let loadedPlayer: PlayerModule['default'] | undefined;
+let playerLoad: Promise<PlayerModule> | undefined;
+
+function loadPlayer(): Promise<PlayerModule> {
+  playerLoad ??= import('./LottiePlayer').then(
+    (module) => {
+      loadedPlayer = module.default;
+      return module;
+    },
+    (error: unknown) => {
+      playerLoad = undefined;
+      throw error;
+    },
+  );
+  return playerLoad;
+}
+
+/** Loads the animation player ahead of the first animation. */
+export function preloadLottiePlayer(): Promise<unknown> {
+  return loadPlayer();
+}
+
+const LazyLottieView = lazy(loadPlayer);
 
 export interface LottieProps {
   path: LottieAssetPath;
@@ -52,6 +78,7 @@ export function Lottie({ path, width, height, loop = true, testID }: LottieProps
     if (onTop) player.current?.resume?.();
     else player.current?.pause?.();
   }, [onTop]);
+  const LottieView = loadedPlayer ?? LazyLottieView;
   return (
     <Suspense fallback={<View testID={testID} style={{ width, height }} />}>
       <LottieView
