@@ -26,9 +26,43 @@ let started = false;
 export function prefetchSignedInPart(): void {
   if (started) return;
   started = true;
-  whenIdle(() => {
-    void warmUp().catch(() => undefined);
+  afterLargestPicture(() =>
+    whenIdle(() => {
+      void warmUp().catch(() => undefined);
+    }),
+  );
+}
+
+/** How long the warm-up waits at most for the first screen's largest picture. */
+const PICTURE_PATIENCE_MS = 3000;
+
+type PaintEntry = PerformanceEntry & { url?: string };
+
+/**
+ * Runs `run` once the page has painted a picture as its largest content (the
+ * sign-in logo, or the intro's first picture before it), so that nothing of
+ * the signed-in part competes with it for the network; at the latest after
+ * a few seconds. Where paints cannot be observed (the phones), at once.
+ */
+function afterLargestPicture(run: () => void): void {
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer || !Observer.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    run();
+    return;
+  }
+  let done = false;
+  const observer = new Observer((list) => {
+    if (list.getEntries().some((entry) => Boolean((entry as PaintEntry).url))) go();
   });
+  function go() {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    run();
+  }
+  const timer = setTimeout(go, PICTURE_PATIENCE_MS);
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
 async function warmUp(): Promise<void> {
