@@ -433,6 +433,7 @@ function printTable(rows) {
 
 // ---------------------------------------------------------------- main
 
+// BENCH_SKIP_BUILD=1 measures the export already in .tmp (no new build).
 // BENCH_ONLY: a comma-separated choice of launch, dashboard, search, products,
 // lighthouse, backend (all by default). BENCH_BASE_DIST: an earlier export of
 // the app (built for the same backend address) measured in turn with this
