@@ -22,4 +22,14 @@ config.resolver.blockList = [
   new RegExp(`^${escape(path.join(__dirname, 'e2e'))}[/\\\\].*`),
 ];
 
+// Inline requires: a module runs when one of its imports is first used, not
+// when the module importing it runs. The signed-in part's screens then run
+// piece by piece (see src/warm_up.ts) and the launch runs only what the
+// first screen draws.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

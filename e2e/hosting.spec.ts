@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openApp, signIn } from './helpers';
 
 // The web export as the static server hands it out, and what a launch loads.
 
@@ -85,21 +86,27 @@ test.describe('hosting the web build', () => {
     await expect.poll(() => fetched.filter((p) => /\/start1(@\dx)?\./.test(p)).length).toBe(1);
   });
 
-  test('the sign-in screen fetches the signed-in part without running it', async ({ page }) => {
-    await page.addInitScript(() => window.localStorage.setItem('seen', 'true'));
+  test('the sign-in screen loads the signed-in part ahead of the tap, so signing in fetches no further code', async ({ page }) => {
     const fetched: string[] = [];
     page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => fetched.some((p) => /later_screens-[0-9a-f]+\.js$/.test(p)), { timeout: 30_000 }).toBe(true);
-    // Fetched as a prefetch, not as a script: nothing of it is parsed or run here.
-    const initiators = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => /later_screens-|LottiePlayer-/.test(e.name))
-        .map((e) => (e as PerformanceResourceTiming).initiatorType),
-    );
-    expect(initiators).toEqual(['link', 'link']);
+    await openApp(page);
+    // Loaded (and run piece by piece) while the form is shown: the loading
+    // view's player first, then the signed-in part.
+    const scripts = () => fetched.filter((p) => /(later_screens|LottiePlayer)-[0-9a-f]+\.js$/.test(p)).map((p) => p.split('/').pop()!.split('-')[0]);
+    await expect.poll(scripts, { timeout: 30_000 }).toEqual(['LottiePlayer', 'later_screens']);
+    const initiators = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /later_screens-|LottiePlayer-/.test(e.name))
+          .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      );
+    await expect.poll(initiators, { timeout: 30_000 }).toEqual(['script', 'script']);
+
+    const before = fetched.length;
+    await signIn(page, '88110001');
+    await expect(page.getByTestId('feature-pill').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    expect(fetched.slice(before).filter((p) => p.endsWith('.js'))).toEqual([]);
     expect(fetched.some((p) => p.endsWith('.wasm'))).toBe(false);
   });
 });

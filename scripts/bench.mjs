@@ -11,6 +11,7 @@
 // folder walking up from the project; without them the run stops.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -132,23 +133,51 @@ function scriptSizes(dir, paths) {
   return { raw, gzip };
 }
 
-// Records in the page itself when each mark first appears. The sign-in mark
-// is the same for the app and the floors: a button reading "Нэвтрэх".
+// Records in the page itself when each mark first appears, and when its text
+// was first painted (Element Timing): the element holding the mark's text
+// gets an `elementtiming` name the moment it is added, before it is drawn.
+// The texts are the same for the app and the floors: a button reading
+// "Нэвтрэх", the dashboard's heading "Онцлох эм".
 function watchMarks() {
   window.__seen = {};
+  window.__painted = {};
+  const byText = (text, within = document) =>
+    document.evaluate(`.//*[normalize-space(text())='${text}']`, within, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const visible = (node) => node && node.getClientRects().length > 0 ? node : null;
   const marks = {
-    intro: () => document.querySelector('[data-testid="start-screen"]'),
-    signIn: () => [...document.querySelectorAll('[role="button"]')].some((b) => b.textContent.trim() === 'Нэвтрэх' && b.getClientRects().length > 0),
-    dashboard: () => document.querySelector('[data-testid="feature-pill"]') || document.querySelector('[data-testid="plus-done"]'),
-    pillRow: () => document.querySelector('[data-testid="pill-screen"] [data-testid="product-row-0"]'),
+    intro: () => {
+      const screen = document.querySelector('[data-testid="start-screen"]');
+      return screen && (byText('Менежерээр бүртгүүлэх', screen) || screen);
+    },
+    signIn: () => {
+      const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === 'Нэвтрэх' && b.getClientRects().length > 0);
+      return button && (byText('Нэвтрэх', button) || button);
+    },
+    dashboard: () => {
+      const section = document.querySelector('[data-testid="feature-pill"]') || document.querySelector('[data-testid="plus-done"]');
+      return section && (visible(byText('Онцлох эм', section)) || section);
+    },
+    pillRow: () => {
+      const row = document.querySelector('[data-testid="pill-screen"] [data-testid="product-row-0"]');
+      return row && (row.querySelector('[dir="auto"]') || row);
+    },
   };
   document.addEventListener('click', () => (window.__clickAt = performance.now()), true);
   document.addEventListener('input', () => (window.__inputAt = window.__inputAt ?? performance.now()), true);
   const check = () => {
     for (const [name, found] of Object.entries(marks)) {
-      if (window.__seen[name] === undefined && found()) window.__seen[name] = performance.now();
+      if (window.__seen[name] !== undefined) continue;
+      const node = found();
+      if (!node) continue;
+      window.__seen[name] = performance.now();
+      node.setAttribute('elementtiming', name);
     }
   };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier && window.__painted[entry.identifier] === undefined) window.__painted[entry.identifier] = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
@@ -164,6 +193,22 @@ async function newPage(browser, { seen }) {
 
 const waitMark = (page, name, timeout = 90_000) =>
   page.waitForFunction((mark) => window.__seen && window.__seen[mark] !== undefined, name, { timeout });
+
+/** The mark's paint time (Element Timing), waiting a little for the entry; its DOM time when none comes. */
+async function paintOf(page, name) {
+  await page.waitForFunction((mark) => window.__painted[mark] !== undefined, name, { timeout: 5000 }).catch(() => undefined);
+  return page.evaluate((mark) => window.__painted[mark] ?? window.__seen[mark], name);
+}
+
+/** Every byte the page had received by a time: the document and every resource (transfer sizes). */
+const bytesBefore = (page, at) =>
+  page.evaluate(
+    (time) =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd <= time + 1)
+        .reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0),
+    at,
+  );
 
 /** Paths of the scripts fetched by a time (resource timing). */
 const scriptsBefore = (page, at) =>
@@ -190,22 +235,29 @@ async function launch(browser, port, dir, mark, seen) {
   const { context, page } = await newPage(browser, { seen });
   await page.goto(`http://localhost:${port}/`, { waitUntil: 'commit' });
   await waitMark(page, mark);
-  const at = await page.evaluate((m) => window.__seen[m], mark);
+  const at = await paintOf(page, mark);
   const js = scriptSizes(dir, await scriptsBefore(page, at));
+  const bytes = await bytesBefore(page, at);
   await context.close();
-  return { ms: at, ...js };
+  return { ms: at, bytes, ...js };
 }
+
+// A user spends a few seconds on the sign-in form before the tap: the tap
+// comes this long after the form was drawn, for the app and the floors alike.
+const FORM_MS = Number(process.env.BENCH_FORM_MS ?? 2500);
 
 async function signIn(page, floor) {
   await waitMark(page, 'signIn');
+  const drawnAt = Date.now();
   if (!floor) {
     await page.getByTestId('login-phone').fill('88110001');
     await page.getByTestId('login-password').fill(PASSWORD);
   }
+  await page.waitForTimeout(Math.max(0, FORM_MS - (Date.now() - drawnAt)));
   await page.getByRole('button', { name: 'Нэвтрэх' }).click();
   await waitMark(page, 'dashboard');
-  const seen = await page.evaluate(() => ({ ...window.__seen, clickAt: window.__clickAt }));
-  return seen.dashboard - seen.clickAt;
+  const painted = await paintOf(page, 'dashboard');
+  return painted - (await page.evaluate(() => window.__clickAt));
 }
 
 /** Tap "Нэвтрэх" → the dashboard drawn, and the heap once it stands. */
@@ -247,14 +299,15 @@ async function directSix(browser) {
 }
 
 /** Product tab → first rows; optionally scrolls to the end of the list and reads the heap. */
-async function productTab(browser, { scroll }) {
+async function productTab(browser, { scroll, port = WEB_PORT }) {
   const { context, page, cdp } = await newPage(browser, { seen: true });
-  await page.goto(`http://localhost:${WEB_PORT}/`);
+  await page.goto(`http://localhost:${port}/`);
   await signIn(page, false);
   await page.getByTestId('notice-close').click({ timeout: 3000 }).catch(() => undefined);
   await page.getByTestId('tab-Pill').click();
   await waitMark(page, 'pillRow');
-  const seen = await page.evaluate(() => ({ ...window.__seen, clickAt: window.__clickAt }));
+  const painted = await paintOf(page, 'pillRow');
+  const clickAt = await page.evaluate(() => window.__clickAt);
   let heap;
   if (scroll) {
     const list = page.getByTestId('pill-list').locator('visible=true').first();
@@ -271,15 +324,15 @@ async function productTab(browser, { scroll }) {
     heap = await heapBytes(cdp);
   }
   await context.close();
-  return { ms: seen.pillRow - seen.clickAt, heap };
+  return { ms: painted - clickAt, heap };
 }
 
 /**
  * One search, app or floor: text typed into the field → the request leaves
  * (resource timing start) and → the answer's first row on screen.
  */
-async function search(browser, floor) {
-  const port = floor ? DASH_PORT : WEB_PORT;
+async function search(browser, floor, appPort = WEB_PORT) {
+  const port = floor ? DASH_PORT : appPort;
   const { context, page } = await newPage(browser, { seen: true });
   await page.goto(`http://localhost:${port}/`);
   await signIn(page, floor);
@@ -380,12 +433,25 @@ function printTable(rows) {
 
 // ---------------------------------------------------------------- main
 
+// BENCH_SKIP_BUILD=1 measures the export already in .tmp (no new build).
+// BENCH_ONLY: a comma-separated choice of launch, dashboard, search, products,
+// lighthouse, backend (all by default). BENCH_BASE_DIST: an earlier export of
+// the app (built for the same backend address) measured in turn with this
+// one, as a before/after pair.
+const only = new Set((process.env.BENCH_ONLY ?? 'launch,dashboard,search,products,lighthouse,backend').split(',').map((x) => x.trim()));
+const BASE_DIST = process.env.BENCH_BASE_DIST ? path.resolve(process.env.BENCH_BASE_DIST) : undefined;
+const BASE_PORT = WEB_PORT + 3;
+
 async function main() {
   const floors = findFloors();
   console.log(`Reference apps: ${floors}`);
+  const load = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  console.log(`Machine: ${os.cpus().length} cores, load average ${load} at the start`);
   console.log('Building the web export and the two reference apps…');
   if (appRoot !== root) console.log(`The app measured: ${appRoot}`);
-  exportWeb(appRoot, dist, appRoot === root ? 'cache-bench' : 'cache-bench-other', { BASEURL: API, REALTIME_URL: `ws://localhost:${API_PORT}` });
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(dist)) {
+    exportWeb(appRoot, dist, appRoot === root ? 'cache-bench' : 'cache-bench-other', { BASEURL: API, REALTIME_URL: `ws://localhost:${API_PORT}` });
+  }
   const floorDist = buildFloor(floors, 'floor', {});
   const dashDist = buildFloor(path.join(floors, 'dashboard'), 'dashboard', { EXPO_PUBLIC_API: `http://127.0.0.1:${API_PORT}` });
 
@@ -398,7 +464,12 @@ async function main() {
   start('node', [path.join(appRoot, 'scripts/serve_static.mjs'), dist, String(WEB_PORT)]);
   start('node', ['scripts/serve_static.mjs', floorDist, String(FLOOR_PORT)]);
   start('node', ['scripts/serve_static.mjs', dashDist, String(DASH_PORT)]);
-  await Promise.all([API_PORT, WEB_PORT, FLOOR_PORT, DASH_PORT].map((port) => waitForPort(port)));
+  const ports = [API_PORT, WEB_PORT, FLOOR_PORT, DASH_PORT];
+  if (BASE_DIST) {
+    start('node', ['scripts/serve_static.mjs', BASE_DIST, String(BASE_PORT)]);
+    ports.push(BASE_PORT);
+  }
+  await Promise.all(ports.map((port) => waitForPort(port)));
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -412,70 +483,116 @@ async function main() {
       throw new Error(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
     }
   };
-  const r = { intro: [], signIn: [], floorSignIn: [], dash: [], floorDash: [], direct: [], search: [], floorSearch: [], search50: [], raw: [], pill50: [], pill5000: [], heapScroll: [] };
+  const r = {
+    intro: [], signIn: [], floorSignIn: [], dash: [], floorDash: [], direct: [], search: [], floorSearch: [], search50: [], floorSearch50: [], raw: [], pill50: [], pill5000: [], heapScroll: [],
+    base: { intro: [], signIn: [], dash: [], search: [], pill50: [], pill5000: [] },
+  };
+  const loads = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
-      process.stdout.write(`  run ${run + 1}/${RUNS}…\n`);
+      loads.push(Number(fs.readFileSync('/proc/loadavg', 'utf8').split(' ')[0]));
+      process.stdout.write(`  run ${run + 1}/${RUNS} (load ${loads.at(-1)})…\n`);
       await setProductCount(db, 50);
-      // Launch, app and floor in turn.
-      r.signIn.push(await step('app launch', () => launch(browser, WEB_PORT, dist, 'signIn', true)));
-      r.floorSignIn.push(await step('floor launch', () => launch(browser, FLOOR_PORT, floorDist, 'signIn', true)));
-      r.intro.push(await step('app intro', () => launch(browser, WEB_PORT, dist, 'intro', false)));
-      // Tap → dashboard, app and dashboard floor in turn, and the six requests alone.
-      r.dash.push(await step('app dashboard', () => dashboard(browser, WEB_PORT, false)));
-      r.floorDash.push(await step('dashboard floor', () => dashboard(browser, DASH_PORT, true)));
-      r.direct.push(await step('direct requests', () => directSix(browser)));
-      r.search50.push(await step('app search, 50', () => search(browser, false)));
-      r.pill50.push((await step('app products, 50', () => productTab(browser, { scroll: false }))).ms);
+      if (only.has('launch')) {
+        // Launch, app and floor in turn.
+        r.signIn.push(await step('app launch', () => launch(browser, WEB_PORT, dist, 'signIn', true)));
+        r.floorSignIn.push(await step('floor launch', () => launch(browser, FLOOR_PORT, floorDist, 'signIn', true)));
+        if (BASE_DIST) r.base.signIn.push(await step('base launch', () => launch(browser, BASE_PORT, BASE_DIST, 'signIn', true)));
+        r.intro.push(await step('app intro', () => launch(browser, WEB_PORT, dist, 'intro', false)));
+        if (BASE_DIST) r.base.intro.push(await step('base intro', () => launch(browser, BASE_PORT, BASE_DIST, 'intro', false)));
+      }
+      if (only.has('dashboard')) {
+        // Tap → dashboard, app and dashboard floor in turn, and the six requests alone.
+        r.dash.push(await step('app dashboard', () => dashboard(browser, WEB_PORT, false)));
+        r.floorDash.push(await step('dashboard floor', () => dashboard(browser, DASH_PORT, true)));
+        if (BASE_DIST) r.base.dash.push(await step('base dashboard', () => dashboard(browser, BASE_PORT, false)));
+        r.direct.push(await step('direct requests', () => directSix(browser)));
+      }
+      if (only.has('search')) {
+        r.search50.push(await step('app search, 50', () => search(browser, false)));
+        r.floorSearch50.push(await step('floor search, 50', () => search(browser, true)));
+      }
+      if (only.has('products')) {
+        r.pill50.push((await step('app products, 50', () => productTab(browser, { scroll: false }))).ms);
+        if (BASE_DIST) r.base.pill50.push((await step('base products, 50', () => productTab(browser, { scroll: false, port: BASE_PORT }))).ms);
+      }
+      if (!only.has('search') && !only.has('products')) continue;
       await setProductCount(db, 5000);
-      r.search.push(await step('app search, 5,000', () => search(browser, false)));
-      r.floorSearch.push(await step('floor search', () => search(browser, true)));
-      r.raw.push(await step('search request', () => rawSearch(browser)));
-      const big = await step('app products, 5,000', () => productTab(browser, { scroll: run === 0 || run === RUNS - 1 }));
-      r.pill5000.push(big.ms);
-      if (big.heap) r.heapScroll.push(big.heap);
+      if (only.has('search')) {
+        r.search.push(await step('app search, 5,000', () => search(browser, false)));
+        r.floorSearch.push(await step('floor search', () => search(browser, true)));
+        r.raw.push(await step('search request', () => rawSearch(browser)));
+      }
+      if (only.has('products')) {
+        const big = await step('app products, 5,000', () => productTab(browser, { scroll: run === 0 || run === RUNS - 1 }));
+        r.pill5000.push(big.ms);
+        if (big.heap) r.heapScroll.push(big.heap);
+        if (BASE_DIST) r.base.pill5000.push((await step('base products, 5,000', () => productTab(browser, { scroll: false, port: BASE_PORT }))).ms);
+      }
     }
   } finally {
     await browser.close();
   }
 
   const m = (list, key) => median(list.map((x) => (key ? x[key] : x)));
-  const app = { raw: m(r.signIn, 'raw'), gzip: m(r.signIn, 'gzip'), ms: m(r.signIn, 'ms') };
-  const floor = { raw: m(r.floorSignIn, 'raw'), gzip: m(r.floorSignIn, 'gzip'), ms: m(r.floorSignIn, 'ms') };
+  const app = { raw: m(r.signIn, 'raw'), gzip: m(r.signIn, 'gzip'), ms: m(r.signIn, 'ms'), bytes: m(r.signIn, 'bytes') };
+  const floor = { raw: m(r.floorSignIn, 'raw'), gzip: m(r.floorSignIn, 'gzip'), ms: m(r.floorSignIn, 'ms'), bytes: m(r.floorSignIn, 'bytes') };
   const dash = m(r.dash, 'ms');
   const floorDash = m(r.floorDash, 'ms');
   const heapApp = m(r.dash, 'heap');
   const heapFloor = m(r.floorDash, 'heap');
   const sent = m(r.search, 'sentMs');
   const floorSent = m(r.floorSearch, 'sentMs');
+  const spread = (list, key) => {
+    const values = list.map((x) => (key ? x[key] : x)).filter(Number.isFinite).sort((a, b) => a - b);
+    return values.length ? `${Math.round(values[0])}–${Math.round(values.at(-1))}` : 'n/a';
+  };
 
-  console.log(`\nVelora web figures against the references (median of ${RUNS} interleaved runs, headless Chromium, 390x844, CPU 4x)`);
+  console.log(`\nVelora web figures against the references (median of ${RUNS} interleaved runs, headless Chromium, 390x844, CPU 4x;`);
+  console.log(`times to paint marks of Element Timing; load average per run ${loads.join(', ')})`);
   printTable([
-    ['JS loaded before "Нэвтрэх" (raw / gzip)', `${kb(app.raw)} / ${kb(app.gzip)}`, `floor ${kb(floor.raw)} / ${kb(floor.gzip)}`, `${ratio(app.raw, floor.raw)} / ${ratio(app.gzip, floor.gzip)}`, '≤ 1.25x'],
-    ['Navigation start → "Нэвтрэх" visible', ms(app.ms), `floor ${ms(floor.ms)}`, ratio(app.ms, floor.ms), '≤ 1.3x'],
-    ['Navigation start → intro (first launch)', ms(m(r.intro, 'ms')), `floor sign-in ${ms(floor.ms)}`, ratio(m(r.intro, 'ms'), floor.ms), '—'],
-    ['Tap "Нэвтрэх" → dashboard sections drawn', ms(dash), `dashboard floor ${ms(floorDash)}`, ratio(dash, floorDash), '≤ 1.3x'],
+    ['Tap "Нэвтрэх" → dashboard painted', `${ms(dash)} (${spread(r.dash, 'ms')})`, `dashboard floor ${ms(floorDash)} (${spread(r.floorDash, 'ms')})`, ratio(dash, floorDash), '≤ 1.3x'],
     ['  the six requests alone (cold)', ms(m(r.direct)), '—', `${ratio(dash, m(r.direct))} of them`, '—'],
-    ['Keystroke → search request sent, 5,000 products', ms(sent), `dashboard floor ${ms(floorSent)}`, ratio(sent, floorSent), '≤ 30 ms'],
-    ['Keystroke → search request sent, 50 products', ms(m(r.search50, 'sentMs')), '—', '—', '≤ 30 ms'],
-    ['Keystroke → answer rows, 5,000 products', ms(m(r.search, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch, 'rowsMs'))}`, ratio(m(r.search, 'rowsMs'), m(r.floorSearch, 'rowsMs')), '≤ 1.3x'],
-    ['  the search request alone (cold), 5,000 products', ms(m(r.raw)), '—', '—', '—'],
+    ['Navigation start → "Нэвтрэх" painted', `${ms(app.ms)} (${spread(r.signIn, 'ms')})`, `floor ${ms(floor.ms)} (${spread(r.floorSignIn, 'ms')})`, ratio(app.ms, floor.ms), '≤ 1.2x'],
+    ['Navigation start → intro painted (first launch)', ms(m(r.intro, 'ms')), `floor sign-in ${ms(floor.ms)}`, ratio(m(r.intro, 'ms'), floor.ms), '—'],
+    ['All bytes before "Нэвтрэх" (transferred)', kb(app.bytes), `floor ${kb(floor.bytes)}`, ratio(app.bytes, floor.bytes), '≤ 1.3x'],
+    ['JS before "Нэвтрэх" (raw / gzip)', `${app.raw.toLocaleString('en-US')} B / ${kb(app.gzip)}`, `floor ${floor.raw.toLocaleString('en-US')} B / ${kb(floor.gzip)}`, `${ratio(app.raw, floor.raw)} / ${ratio(app.gzip, floor.gzip)}`, '≤ 1.15x'],
     ['Product tab first rows, 5,000 vs 50 products', ms(m(r.pill5000)), `50 products ${ms(m(r.pill50))}`, ratio(m(r.pill5000), m(r.pill50)), '≤ 1.25x'],
-    ['JS heap after sign-in (dashboard drawn)', mb(heapApp), `dashboard floor ${mb(heapFloor)}`, ratio(heapApp, heapFloor), '—'],
+    ['Keystroke → result rows, 50 products', ms(m(r.search50, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch50, 'rowsMs'))}`, ratio(m(r.search50, 'rowsMs'), m(r.floorSearch50, 'rowsMs')), '≤ 1.2x'],
+    ['Keystroke → result rows, 5,000 products', ms(m(r.search, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch, 'rowsMs'))}`, ratio(m(r.search, 'rowsMs'), m(r.floorSearch, 'rowsMs')), '≤ 1.2x'],
+    ['Keystroke → search request sent, 50 / 5,000', `${ms(m(r.search50, 'sentMs'))} / ${ms(sent)}`, `dashboard floor ${ms(floorSent)}`, ratio(sent, floorSent), '≤ 30 ms'],
+    ['  the search request alone (cold), 5,000 products', ms(m(r.raw)), '—', '—', '—'],
+    ['JS heap after the dashboard (after GC)', mb(heapApp), `dashboard floor ${mb(heapFloor)}`, ratio(heapApp, heapFloor), '≤ 1.4x'],
     ['JS heap after scrolling 5,000 products', mb(median(r.heapScroll)), `after sign-in ${mb(heapApp)}`, ratio(median(r.heapScroll), heapApp), '—'],
   ]);
+  if (BASE_DIST) {
+    console.log(`\nThis build against the earlier one (${BASE_DIST}), same runs:`);
+    const b = r.base;
+    printTable([
+      ['Tap "Нэвтрэх" → dashboard painted', ms(dash), `earlier ${ms(m(b.dash, 'ms'))}`, ratio(dash, m(b.dash, 'ms')), '—'],
+      ['JS heap after the dashboard', mb(heapApp), `earlier ${mb(m(b.dash, 'heap'))}`, ratio(heapApp, m(b.dash, 'heap')), '—'],
+      ['Navigation start → "Нэвтрэх" painted', ms(app.ms), `earlier ${ms(m(b.signIn, 'ms'))}`, ratio(app.ms, m(b.signIn, 'ms')), '—'],
+      ['Navigation start → intro painted', ms(m(r.intro, 'ms')), `earlier ${ms(m(b.intro, 'ms'))}`, ratio(m(r.intro, 'ms'), m(b.intro, 'ms')), '—'],
+      ['All bytes before "Нэвтрэх"', kb(app.bytes), `earlier ${kb(m(b.signIn, 'bytes'))}`, ratio(app.bytes, m(b.signIn, 'bytes')), '—'],
+      ['JS before "Нэвтрэх" (raw)', `${app.raw.toLocaleString('en-US')} B`, `earlier ${m(b.signIn, 'raw').toLocaleString('en-US')} B`, ratio(app.raw, m(b.signIn, 'raw')), '—'],
+      ['Product tab first rows, 50 / 5,000', `${ms(m(r.pill50))} / ${ms(m(r.pill5000))}`, `earlier ${ms(m(b.pill50))} / ${ms(m(b.pill5000))}`, ratio(m(r.pill5000), m(b.pill5000)), '—'],
+    ]);
+  }
   stopAll();
 
-  if (process.env.BENCH_LIGHTHOUSE !== '0') {
-    console.log('\nLighthouse (mobile, simulated throttling), medians of 3');
+  if (only.has('lighthouse')) {
+    const runs = process.env.LIGHTHOUSE_RUNS ?? '5';
+    console.log(`\nLighthouse (mobile, simulated throttling), medians of ${runs}`);
     execFileSync('node', ['scripts/bench_lighthouse.mjs', dist, String(WEB_PORT)], {
       stdio: 'inherit',
-      env: { ...process.env, LIGHTHOUSE_FLOOR_DIST: floorDist },
+      env: { ...process.env, LIGHTHOUSE_RUNS: runs, LIGHTHOUSE_FLOOR_DIST: floorDist },
     });
   }
 
-  console.log('\nCompanion backend realtime load');
-  execFileSync('npx', ['tsx', 'server/bench/socket_load.ts'], { stdio: 'inherit' });
+  if (only.has('backend')) {
+    console.log('\nCompanion backend realtime load');
+    execFileSync('npx', ['tsx', 'server/bench/socket_load.ts'], { stdio: 'inherit' });
+  }
 }
 
 main()

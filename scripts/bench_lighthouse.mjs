@@ -1,6 +1,6 @@
 // Lighthouse (mobile, simulated throttling) on the web export, served like
 // `npm start` serves it: the intro (a first launch) and the sign-in screen (a
-// later launch), three runs each, a fresh browser profile every run, medians
+// later launch), five runs each (LIGHTHOUSE_RUNS), a fresh browser profile every run, medians
 // printed. Uses the Chromium found on PATH or in CHROMIUM_PATH.
 // With LIGHTHOUSE_FLOOR_DIST (the floor app's export) the floor's first
 // screen is measured the same way on the next port, as the reference.
@@ -20,7 +20,7 @@ if (!dist || !webPortText) {
   process.exit(2);
 }
 const webPort = Number(webPortText);
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const origin = `http://localhost:${webPort}`;
 
 
@@ -111,7 +111,7 @@ async function main() {
       console.log(
         `  ${name.padEnd(26)} performance ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}); ` +
           `LCP ${(m('lcp') / 1000).toFixed(1)} s, FCP ${(m('fcp') / 1000).toFixed(1)} s, TBT ${Math.round(m('tbt'))} ms, ` +
-          `${(m('bytes') / 1024 / 1024).toFixed(2)} MB transferred; goal ≥ 90, LCP ≤ 2.5 s`,
+          `${(m('bytes') / 1024 / 1024).toFixed(2)} MB transferred; goal ≥ 95, LCP ≤ 2.5 s`,
       );
       const element = runs.map((r) => r.lcpElement).find(Boolean);
       if (element) console.log(`  ${''.padEnd(26)} LCP element: ${element.slice(0, 120)}`);

@@ -1,6 +1,45 @@
 // Every screen after the launch, in one chunk of its own: the launch bundle
 // carries the splash, the intro and the sign-in screen only. One chunk, so
 // that the code these screens share is not lifted into the launch bundle.
+//
+// The bundle uses inline requires: loading this chunk runs none of the
+// screens below; each module runs when something first uses it. The
+// signed-in part's modules then run in `warmUpSteps`, one small piece at a
+// time while the sign-in screen is idle, so that "Нэвтрэх" only draws.
+import * as bottomTabs from '@react-navigation/bottom-tabs';
+import * as expoImage from 'expo-image';
+import * as gestureHandler from 'react-native-gesture-handler';
+import * as svg from 'react-native-svg';
+import * as socketClient from 'socket.io-client';
+import * as adviceWidget from './components/AdviceWidget';
+import * as bannerWidget from './components/BannerWidget';
+import * as circleButton from './components/CircleButton';
+import * as featurePill from './components/FeaturePill';
+import * as header from './components/Header';
+import * as headerButtons from './components/HeaderButtons';
+import * as loadingView from './components/LoadingView';
+import * as messageNotification from './components/MessageNotification';
+import * as networkImage from './components/NetworkImage';
+import * as noticeDialog from './components/NoticeDialog';
+import * as productRowCard from './components/ProductRowCard';
+import * as searchStrip from './components/SearchStrip';
+import * as catalogue from './misc/catalogue';
+import * as adviceDetail from './pages/advice_detail';
+import * as adviceList from './pages/advice_list';
+import * as changeInfo from './pages/change_info';
+import * as featurePillDetail from './pages/feature_pill_detail';
+import * as gestureScreens from './pages/gesture_screens';
+import * as homeScreen from './pages/home_screen';
+import * as leaderBoard from './pages/leader_board';
+import * as homeRender from './pages/nav_pages/home_render';
+import * as homeRenderNotices from './pages/nav_pages/home_render_notices';
+import * as myProfile from './pages/nav_pages/my_profile';
+import * as pillScreen from './pages/nav_pages/pill_screen';
+import * as pillDetail from './pages/pill_detail';
+import * as pillList from './pages/pill_list';
+import * as searchScreen from './pages/search_screen';
+import * as socket from './socket';
+
 export { ForegroundMessageLayer } from './components/MessageNotification';
 export { ChangeInfo } from './pages/change_info';
 export { ChangePassword } from './pages/change_password';
@@ -18,3 +57,46 @@ export { RegisterScreen } from './pages/register_screen';
 export { VerificationScreen } from './pages/verification_screen';
 // The realtime client, for the browser's push relay.
 export { io } from 'socket.io-client';
+
+/**
+ * What the tap on "Нэвтрэх" needs, module by module, the libraries and the
+ * parts a screen draws before the screen itself: each step runs one module
+ * (and whatever of its own imports has not run yet), small enough for one
+ * idle moment. The tab shell and the modules its three stacks name come
+ * last; the other screens run when they are first opened.
+ */
+export const warmUpSteps: readonly (() => unknown)[] = [
+  () => socketClient.io,
+  () => socket.SocketServices,
+  () => bottomTabs.createBottomTabNavigator,
+  () => expoImage.Image,
+  () => svg.SvgXml,
+  () => networkImage.NetworkImage,
+  () => headerButtons.HeaderButtons,
+  () => header.Header,
+  () => searchStrip.SearchStrip,
+  () => loadingView.LoadingView,
+  () => catalogue.mapsOf,
+  () => noticeDialog.NoticeDialogHost,
+  () => messageNotification.ForegroundMessageLayer,
+  () => homeRenderNotices.getNotificationData,
+  () => circleButton.CircleButton,
+  () => featurePill.FeaturePill,
+  () => adviceWidget.AdviceWidget,
+  () => bannerWidget.BannerWidget,
+  () => homeRender.HomeRender,
+  () => productRowCard.ProductRowCard,
+  () => pillScreen.PillScreen,
+  () => myProfile.MyProfile,
+  () => pillList.PillList,
+  () => featurePillDetail.FeaturePillDetail,
+  () => pillDetail.PillDetail,
+  () => adviceList.AdviceList,
+  () => adviceDetail.AdviceDetail,
+  () => gestureHandler.GestureHandlerRootView,
+  () => gestureScreens.AdviceInfoWithGestures,
+  () => searchScreen.SearchScreen,
+  () => changeInfo.ChangeInfo,
+  () => leaderBoard.LeaderBoard,
+  () => homeScreen.HomeScreen,
+];

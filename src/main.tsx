@@ -24,9 +24,10 @@ import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
 import { AppColors } from './misc/colors';
-import { hindFont, launchFonts, laterFonts } from './misc/fonts';
+import { hindFont, loadLaterFonts, loadLaunchFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
+import { loadedSignedInPart, loadSignedInPart } from './prefetch';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
 import { applyPageStyle } from './platform/page_style';
@@ -40,13 +41,33 @@ import { UserInfoProvider } from './stores/user_info';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type SignedInPart = typeof import('./later_screens');
+
 /**
- * A screen whose code is loaded when it is first opened: only the splash,
- * the intro and the sign-in screen are on the path of a launch.
+ * A screen of the signed-in part, whose code is loaded when it is first
+ * opened (or ahead of it, while the sign-in screen is idle): only the
+ * splash, the intro and the sign-in screen are on the path of a launch.
+ * Once the part is loaded its screens are drawn at once, without a lazy
+ * component's round through Suspense, which holds the reveal back.
  */
-function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(async () => ({ default: await load() }));
+function lazyScreen(pick: (part: SignedInPart) => ComponentType, extra?: () => Promise<unknown>): ComponentType {
+  let extraDone = extra === undefined;
+  const Loaded = lazy(async () => {
+    const [part] = await Promise.all([loadSignedInPart(), extra?.()]);
+    extraDone = true;
+    return { default: pick(part) };
+  });
   return function LazyScreen() {
+    // Decided once per screen shown, so that a screen is never drawn anew
+    // when the part finishes loading underneath it.
+    const [ready] = useState(() => {
+      const part = loadedSignedInPart();
+      return part && extraDone ? pick(part) : undefined;
+    });
+    if (ready) {
+      const Screen = ready;
+      return <Screen />;
+    }
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Loaded />
@@ -55,33 +76,52 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
   };
 }
 
-const RegisterScreen = lazyScreen(() => import('./later_screens').then((m) => m.RegisterScreen));
-const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
-const ChangeInfo = lazyScreen(() => import('./later_screens').then((m) => m.ChangeInfo));
-const ChangePassword = lazyScreen(() => import('./later_screens').then((m) => m.ChangePassword));
-const ForgetPassword = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPassword));
-const ErpLoginVerified = lazyScreen(() => import('./later_screens').then((m) => m.ErpLoginVerified));
-const VerificationScreen = lazyScreen(() => import('./later_screens').then((m) => m.VerificationScreen));
+const RegisterScreen = lazyScreen((m) => m.RegisterScreen);
+const HomeScreen = lazyScreen((m) => m.HomeScreen);
+const ChangeInfo = lazyScreen((m) => m.ChangeInfo);
+const ChangePassword = lazyScreen((m) => m.ChangePassword);
+const ForgetPassword = lazyScreen((m) => m.ForgetPassword);
+const ErpLoginVerified = lazyScreen((m) => m.ErpLoginVerified);
+const VerificationScreen = lazyScreen((m) => m.VerificationScreen);
 // Its title is the app's one text in Hind: the font comes with the screen.
-const ErpLoginOTP = lazyScreen(() =>
-  Promise.all([
-    import('./later_screens'),
-    Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
-  ]).then(([m]) => m.ErpLoginOTP),
+const ErpLoginOTP = lazyScreen(
+  (m) => m.ErpLoginOTP,
+  () => Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
 );
-const ForgetPasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordOTP));
-const ChangePasswordOTP = lazyScreen(() => import('./later_screens').then((m) => m.ChangePasswordOTP));
-const ForgetPasswordChange = lazyScreen(() => import('./later_screens').then((m) => m.ForgetPasswordChange));
-const NewPassword = lazyScreen(() => import('./later_screens').then((m) => m.NewPassword));
-const ChatList = lazyScreen(() => import('./later_screens').then((m) => m.ChatList));
-const MessageUseEffect = lazyScreen(() => import('./later_screens').then((m) => m.MessageUseEffect));
+const ForgetPasswordOTP = lazyScreen((m) => m.ForgetPasswordOTP);
+const ChangePasswordOTP = lazyScreen((m) => m.ChangePasswordOTP);
+const ForgetPasswordChange = lazyScreen((m) => m.ForgetPasswordChange);
+const NewPassword = lazyScreen((m) => m.NewPassword);
+const ChatList = lazyScreen((m) => m.ChatList);
+const MessageUseEffect = lazyScreen((m) => m.MessageUseEffect);
 
-const ForegroundMessageLayer = lazy(() => import('./later_screens').then((m) => ({ default: m.ForegroundMessageLayer })));
+const ForegroundMessageLayer = lazy(() => loadSignedInPart().then((m) => ({ default: m.ForegroundMessageLayer })));
+
+/** Runs `run` at the next idle moment (at most a second later); hands back its cancel. */
+function afterIdle(run: () => void): () => void {
+  const scope = globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const id = scope.requestIdleCallback(run, { timeout: 1000 });
+    return () => scope.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The layer for push cards and notice dialogs, loaded once a user is signed in. */
 function OverlayLayer() {
   const wanted = OverlayWanted((state) => state.wanted);
-  if (!wanted) return null;
+  // Mounted at the first idle moment after it is wanted: never on the way
+  // from "Нэвтрэх" to the dashboard's first frame. Its cards and dialogs
+  // wait in their stores until then.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!wanted || mounted) return;
+    return afterIdle(() => setMounted(true));
+  }, [wanted, mounted]);
+  if (!mounted) return null;
+  const part = loadedSignedInPart();
+  if (part) return <part.ForegroundMessageLayer />;
   return (
     <Suspense fallback={null}>
       <ForegroundMessageLayer />
@@ -282,12 +322,11 @@ export function MyApp() {
 export async function startSequence(): Promise<void> {
   // 1. Platform bindings: the fonts of the first screens start loading; the
   // splash (a picture only) shows meanwhile and waits for them before it
-  // moves on. The other weights follow without holding anything up.
-  fontsLoaded = Font.loadAsync(launchFonts)
-    .catch((error: unknown) => debugLog('Fonts not loaded ', error))
-    .then(() => {
-      Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
-    });
+  // moves on. (In the browser the page itself declares and fetches them:
+  // nothing to wait for.) The other weights follow without holding anything up.
+  fontsLoaded = loadLaunchFonts().then(() => {
+    if (Platform.OS !== 'web') loadLaterFonts();
+  });
   // 2. The push service, with the current platform's option set.
   await push.initialize(currentPlatformOptions());
   // 3. The configuration file.

@@ -1,60 +1,100 @@
-import { Platform } from 'react-native';
+import type * as SignedInPart from './later_screens';
+import { preloadLottiePlayer } from './components/Lottie';
+import { loadLaterFonts } from './misc/fonts';
 
-/** Metro's hint: load a split chunk through the bundle loader, without running its modules. */
-declare function __prefetchImport(path: string): void;
+type IdleDeadline = { timeRemaining: () => number };
+type IdleScope = { requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number };
 
-/** The bundle loader Metro's runtime calls with a chunk's path. */
-const BUNDLE_LOADER = '__loadBundleAsync';
+/** Runs `run` at the next idle moment of the main thread (or soon, where there is no idle callback). */
+function whenIdle(run: (deadline: IdleDeadline) => void): void {
+  const idle = (globalThis as IdleScope).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(() => run({ timeRemaining: () => 50 }), 50);
+}
+
+const nextIdle = () => new Promise<IdleDeadline>((resolve) => whenIdle(resolve));
+
+/** Whether the signed-in part has been asked for already (one warm-up per run). */
+let started = false;
 
 /**
- * Runs Metro's prefetch hints with the bundle loader swapped for one that
- * only asks the browser to fetch the chunk (`<link rel="prefetch">`, kept in
- * the HTTP cache): not even its module definitions are parsed on the
- * sign-in screen. The import after sign-in then loads it from the cache.
+ * Once the sign-in screen is drawn, the code of the signed-in part is loaded
+ * and run while the user types, in idle moments and one module at a time
+ * (`warmUpSteps`), so that the tap on "Нэвтрэх" finds it ready and no piece
+ * holds the screen up for long. The loading view's player comes first.
  */
-function prefetchChunks(hints: () => void): void {
-  const scope = globalThis as Record<string, unknown>;
-  const loader = scope[BUNDLE_LOADER];
-  scope[BUNDLE_LOADER] = (bundlePath: string) => {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = bundlePath;
-    document.head.appendChild(link);
-    return Promise.resolve();
-  };
-  try {
-    hints();
-  } finally {
-    scope[BUNDLE_LOADER] = loader;
+export function prefetchSignedInPart(): void {
+  if (started) return;
+  started = true;
+  afterLargestPicture(() =>
+    whenIdle(() => {
+      void warmUp().catch(() => undefined);
+    }),
+  );
+}
+
+/** How long the warm-up waits at most for the first screen's largest picture. */
+const PICTURE_PATIENCE_MS = 3000;
+
+type PaintEntry = PerformanceEntry & { url?: string };
+
+/**
+ * Runs `run` once the page has painted a picture as its largest content (the
+ * sign-in logo, or the intro's first picture before it), so that nothing of
+ * the signed-in part competes with it for the network; at the latest after
+ * a few seconds. Where paints cannot be observed (the phones), at once.
+ */
+function afterLargestPicture(run: () => void): void {
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer || !Observer.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    run();
+    return;
+  }
+  let done = false;
+  const observer = new Observer((list) => {
+    if (list.getEntries().some((entry) => Boolean((entry as PaintEntry).url))) go();
+  });
+  function go() {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    run();
+  }
+  const timer = setTimeout(go, PICTURE_PATIENCE_MS);
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+async function warmUp(): Promise<void> {
+  loadLaterFonts();
+  await preloadLottiePlayer();
+  await nextIdle();
+  const part = await loadSignedInPart();
+  for (const step of part.warmUpSteps) {
+    await nextIdle();
+    step();
   }
 }
 
-/**
- * Once the sign-in screen shows, the code of the signed-in part is fetched
- * while the user types, so the dashboard never waits for it after "Нэвтрэх".
- * In the browser the chunks are only downloaded: they are parsed and run on
- * the first import after sign-in, so nothing of them runs on the sign-in
- * screen's main thread meanwhile.
- */
-export function prefetchSignedInPart(): void {
-  const load = () => {
-    if (Platform.OS === 'web') {
-      try {
-        prefetchChunks(() => {
-          __prefetchImport('./later_screens');
-          __prefetchImport('./components/LottiePlayer');
-        });
-      } catch {
-        // A build without split chunks: the import after sign-in loads them.
-      }
-      return;
-    }
-    void import('./later_screens').catch(() => undefined);
-    // The loading view's animation player comes up first after "Нэвтрэх".
-    void import('./components/LottiePlayer').catch(() => undefined);
-  };
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback;
-  if (idle) idle(load);
-  else setTimeout(load, 300);
+let signedInPart: typeof SignedInPart | undefined;
+let signedInLoad: Promise<typeof SignedInPart> | undefined;
+
+/** The signed-in part's chunk (loaded once; again after a failed load). */
+export function loadSignedInPart(): Promise<typeof SignedInPart> {
+  signedInLoad ??= import('./later_screens').then(
+    (part) => {
+      signedInPart = part;
+      return part;
+    },
+    (error: unknown) => {
+      signedInLoad = undefined;
+      throw error;
+    },
+  );
+  return signedInLoad;
+}
+
+/** The signed-in part when it has been loaded already, so its screens can be drawn without waiting. */
+export function loadedSignedInPart(): typeof SignedInPart | undefined {
+  return signedInPart;
 }

@@ -4,8 +4,34 @@ import { Platform, View } from 'react-native';
 import { type LottieAssetPath, lottieAssets } from '../assets';
 
 // The animation player is large: its code is loaded when the first
-// animation is shown, never on the way to the sign-in screen.
-const LottieView = lazy(() => import('./LottiePlayer'));
+// animation is shown (or ahead of it, `preloadLottiePlayer`), never on the
+// way to the sign-in screen. Once loaded it is drawn at once: a lazy
+// component would suspend again on its first use and React then holds the
+// reveal of a suspended part back for a moment.
+type PlayerModule = typeof import('./LottiePlayer');
+let loadedPlayer: PlayerModule['default'] | undefined;
+let playerLoad: Promise<PlayerModule> | undefined;
+
+function loadPlayer(): Promise<PlayerModule> {
+  playerLoad ??= import('./LottiePlayer').then(
+    (module) => {
+      loadedPlayer = module.default;
+      return module;
+    },
+    (error: unknown) => {
+      playerLoad = undefined;
+      throw error;
+    },
+  );
+  return playerLoad;
+}
+
+/** Loads the animation player ahead of the first animation. */
+export function preloadLottiePlayer(): Promise<unknown> {
+  return loadPlayer();
+}
+
+const LazyLottieView = lazy(loadPlayer);
 
 export interface LottieProps {
   path: LottieAssetPath;
@@ -15,7 +41,7 @@ export interface LottieProps {
   testID?: string;
 }
 
-type LottiePlayerProps = ComponentProps<typeof LottieView>;
+type LottiePlayerProps = ComponentProps<typeof LazyLottieView>;
 
 interface PlayerHandle {
   pause?: () => void;
@@ -47,7 +73,8 @@ export function useScreenOnTop(): boolean {
  * top. (The browser's player also stops by itself whenever it cannot be seen.)
  */
 export function Lottie(props: LottieProps) {
-  return <LottieWith Player={LottieView} {...props} />;
+  // Once loaded the player is drawn at once, without suspending again.
+  return <LottieWith Player={loadedPlayer ?? LazyLottieView} {...props} />;
 }
 
 /** `Lottie` around a given player component (the lazily loaded one in the app). */

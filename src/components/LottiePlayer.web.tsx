@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { drawFrame, frameAt, type LottieAnimation } from './lottie_light';
+import { drawFrame, frameAt, layerMotion, type LottieAnimation } from './lottie_light';
 
 // The browser's animation player (loaded with the first animation, see
 // Lottie.tsx): the app's Lottie files drawn on a canvas by a few lines of
@@ -62,6 +62,21 @@ export default function LottiePlayer({ source, autoPlay = true, loop = true, tes
 
     draw(frameAt(animation, 0, loop));
     if (!autoPlay) return;
+
+    // A picture that only moves as a whole (the busy heart): drawn once, its
+    // motion left to the browser's compositor, so the main thread draws
+    // nothing while the animation plays.
+    const motion = typeof node.animate === 'function' ? layerMotion(animation, width, height) : undefined;
+    if (motion) {
+      const keyframes = motion.map(({ matrix, opacity }) => ({ transform: `matrix(${matrix.join(',')})`, opacity }));
+      const moving = node.animate(keyframes, {
+        duration: ((animation.op - animation.ip) / animation.fr) * 1000,
+        iterations: loop ? Infinity : 1,
+        fill: 'forwards',
+      });
+      return () => moving.cancel();
+    }
+
     if (typeof IntersectionObserver === 'undefined') {
       play();
       return pause;
@@ -80,7 +95,7 @@ export default function LottiePlayer({ source, autoPlay = true, loop = true, tes
 
   return (
     <View testID={testID} style={[{ width, height }, style]}>
-      <canvas ref={canvas} style={{ width, height, display: 'block' }} />
+      <canvas ref={canvas} style={{ width, height, display: 'block', transformOrigin: '0 0' }} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { lottieAssets } from '../assets';
-import { type DrawContext, drawFrame, ease, frameAt, type LottieAnimation, valueAt } from './lottie_light';
+import { type DrawContext, drawFrame, ease, frameAt, layerMotion, type LottieAnimation, valueAt } from './lottie_light';
 
 /** A canvas context that writes down what is painted. */
 interface Painted {
@@ -103,5 +103,31 @@ describe('light Lottie renderer', () => {
     const tick = painted.find((entry) => entry.kind === 'stroke');
     // The whole tick: 13√2 + √(24² + 26²) ≈ 53.8 units.
     expect(tick?.dash[0]).toBeCloseTo(53.8, 0);
+  });
+});
+
+describe('an animation that only moves as a whole', () => {
+  const heart = lottieAssets['img/lottie/hearth.json'] as unknown as LottieAnimation;
+
+  it('hands the busy heart over as its layer motion, frame by frame, from its first frame', () => {
+    const motion = layerMotion(heart, 100, 100);
+    expect(motion).toHaveLength(heart.op - heart.ip + 1);
+    // The first frame is the one drawn: no change.
+    expect(motion![0].matrix.map((v) => Math.round(v * 1000) / 1000)).toEqual([1, 0, 0, 1, 0, 0]);
+    // Frame 6 is the heart at 116 %, grown about the layer's position (50, 52).
+    const [a, b, c, d, e, f] = motion![6].matrix;
+    expect([a, b, c, d].map((v) => Math.round(v * 100) / 100)).toEqual([1.16, 0, 0, 1.16]);
+    expect(50 * a + e).toBeCloseTo(50);
+    expect(52 * d + f).toBeCloseTo(52);
+    expect(motion!.every((frame) => frame.opacity === 1)).toBe(true);
+  });
+
+  it.each([
+    ['a shape that changes', (a: LottieAnimation) => ((a.layers[0].shapes![0].it![1] as { o: unknown }).o = { a: 1, k: [{ t: 0, s: [100] }, { t: 10, s: [0] }] })],
+    ['a second layer', (a: LottieAnimation) => a.layers.push(a.layers[0])],
+  ])('keeps drawing frame by frame with %s', (_, change) => {
+    const animation = JSON.parse(JSON.stringify(heart)) as LottieAnimation;
+    change(animation);
+    expect(layerMotion(animation, 100, 100)).toBeUndefined();
   });
 });

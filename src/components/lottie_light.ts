@@ -366,3 +366,80 @@ export function frameAt(animation: LottieAnimation, elapsedMs: number, loop: boo
   if (loop) return animation.ip + (frames % span);
   return animation.ip + Math.min(frames, span - 1);
 }
+
+/** Whether a property keeps one value for the whole animation. */
+function isStill(prop: Prop | undefined): boolean {
+  return prop === undefined || prop.a !== 1;
+}
+
+function itemsAreStill(items: ShapeItem[]): boolean {
+  return items.every((item) => {
+    if (item.it && !itemsAreStill(item.it)) return false;
+    return ['ks', 'p', 's', 'r', 'o', 'a', 'c', 'w', 'e'].every((key) => {
+      const value = item[key] as Prop | undefined;
+      return value === undefined || typeof value !== 'object' || isStill(value);
+    });
+  });
+}
+
+/** One sampled frame of a layer's motion: a 2D matrix in the box's logical pixels, and the opacity. */
+export interface MotionFrame {
+  matrix: [number, number, number, number, number, number];
+  opacity: number;
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[2] * n[1],
+  m[1] * n[0] + m[3] * n[1],
+  m[0] * n[2] + m[2] * n[3],
+  m[1] * n[2] + m[3] * n[3],
+  m[0] * n[4] + m[2] * n[5] + m[4],
+  m[1] * n[4] + m[3] * n[5] + m[5],
+];
+
+const invert = (m: Matrix): Matrix => {
+  const det = m[0] * m[3] - m[1] * m[2];
+  return [m[3] / det, -m[1] / det, -m[2] / det, m[0] / det, (m[2] * m[5] - m[3] * m[4]) / det, (m[1] * m[4] - m[0] * m[5]) / det];
+};
+
+function layerMatrix(transform: Transform, frame: number): Matrix {
+  const position = vector(valueAt(transform.p, frame), [0, 0]);
+  const anchor = vector(valueAt(transform.a, frame), [0, 0]);
+  const scale = vector(valueAt(transform.s, frame), [100, 100]);
+  const angle = (scalar(valueAt(transform.r, frame), 0) * Math.PI) / 180;
+  const [sx, sy] = [scale[0] / 100, scale[1] / 100];
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const m: Matrix = [cos * sx, sin * sx, -sin * sy, cos * sy, position[0], position[1]];
+  return multiply(m, [1, 0, 0, 1, -anchor[0], -anchor[1]]);
+}
+
+/**
+ * For an animation whose one shape layer keeps its shapes still and only
+ * moves, scales, turns or fades as a whole (the busy heart): the layer's
+ * motion, one entry per frame, relative to its first frame, in the box's
+ * logical pixels. The first frame can then be drawn once and the rest left
+ * to the browser's compositor. Any other animation: nothing.
+ */
+export function layerMotion(animation: LottieAnimation, width: number, height: number): MotionFrame[] | undefined {
+  const layers = animation.layers.filter((layer) => layer.ty === 4);
+  if (layers.length !== 1 || animation.layers.length !== 1) return undefined;
+  const layer = layers[0];
+  if (!layer.shapes || !itemsAreStill(layer.shapes)) return undefined;
+  if (layer.ip > animation.ip || layer.op < animation.op) return undefined;
+  const fit = Math.min(width / animation.w, height / animation.h);
+  const box: Matrix = [fit, 0, 0, fit, (width - animation.w * fit) / 2, (height - animation.h * fit) / 2];
+  const start = layer.st ?? 0;
+  const first = layerMatrix(layer.ks, animation.ip - start);
+  const firstOpacity = scalar(valueAt(layer.ks.o, animation.ip - start), 100);
+  if (Math.abs(first[0] * first[3] - first[1] * first[2]) < 1e-9 || firstOpacity <= 0) return undefined;
+  const fromFirst = multiply(invert(first), invert(box));
+  const frames: MotionFrame[] = [];
+  for (let frame = animation.ip; frame <= animation.op; frame += 1) {
+    // Seen from the box drawn at the first frame: box · T(frame) · T(first)⁻¹ · box⁻¹.
+    const matrix = multiply(multiply(box, layerMatrix(layer.ks, frame - start)), fromFirst);
+    frames.push({ matrix, opacity: scalar(valueAt(layer.ks.o, frame - start), 100) / firstOpacity });
+  }
+  return frames;
+}

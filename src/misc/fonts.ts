@@ -4,7 +4,9 @@ import { Nunito_500Medium } from '@expo-google-fonts/nunito/500Medium';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { Hind_600SemiBold } from '@expo-google-fonts/hind/600SemiBold';
+import * as Font from 'expo-font';
 import { type FontFiles, HIND_SEMIBOLD } from './font_names';
+import { debugLog } from './log';
 
 export { type FontWeight, HIND_SEMIBOLD, nunito } from './font_names';
 
@@ -26,3 +28,17 @@ export const laterFonts = {
 
 /** Hind draws one title only; it is loaded with the screen that shows it. */
 export const hindFont = { [HIND_SEMIBOLD]: Hind_600SemiBold } satisfies FontFiles;
+
+let laterRequested = false;
+
+/** Loads the first screens' weights; the splash waits for them. */
+export function loadLaunchFonts(): Promise<void> {
+  return Font.loadAsync(launchFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+}
+
+/** Loads the other weights, without holding anything up (once). */
+export function loadLaterFonts(): void {
+  if (laterRequested) return;
+  laterRequested = true;
+  Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+}

@@ -1,27 +1,34 @@
-import { type FontFiles, HIND_SEMIBOLD } from './font_names';
+import type { FontFiles } from './font_names';
 
 export { type FontWeight, HIND_SEMIBOLD, nunito } from './font_names';
 
 // In the browser the fonts are WOFF2 subsets (Latin and Cyrillic), made by
-// scripts/subset_fonts.sh from the same TTF files the phones use. They are
-// served from the site's own /fonts/ folder, so that index.html can ask for
-// the first screens' weights while the scripts are still loading.
+// scripts/subset_fonts.sh from the same TTF files the phones use, served
+// from the site's own /fonts/ folder. index.html declares every family
+// (@font-face) and preloads the three weights of the first screens, so the
+// browser fetches a weight when text first needs it and no script stands in
+// between: the first screen is drawn at once, its pictures included, and its
+// texts show as soon as their weight has arrived.
 
-/**
- * The weights the first screens (intro and sign-in) draw with: the splash
- * waits for these before it moves on. index.html preloads the same files.
- */
-export const launchFonts = {
-  Nunito_400Regular: '/fonts/Nunito_400Regular.woff2',
-  Nunito_600SemiBold: '/fonts/Nunito_600SemiBold.woff2',
-  Nunito_700Bold: '/fonts/Nunito_700Bold.woff2',
-} satisfies FontFiles;
+/** Declared by index.html: nothing to load before the first screen. */
+export const launchFonts = {} satisfies FontFiles;
 
-/** The other Nunito weights, loaded after the first screen without holding it up. */
-export const laterFonts = {
-  Nunito_300Light: '/fonts/Nunito_300Light.woff2',
-  Nunito_500Medium: '/fonts/Nunito_500Medium.woff2',
-} satisfies FontFiles;
+/** The families that index.html declares without preloading them. */
+const laterFamilies = ['Nunito_300Light', 'Nunito_500Medium'];
 
-/** Hind draws one title only; it is loaded with the screen that shows it. */
-export const hindFont = { [HIND_SEMIBOLD]: '/fonts/Hind_600SemiBold.woff2' } satisfies FontFiles;
+/** Declared by index.html as well; fetched with the screen that draws it. */
+export const hindFont = {} satisfies FontFiles;
+
+let laterRequested = false;
+
+/** The first screens' weights: nothing to wait for, the page's own rules fetch them. */
+export function loadLaunchFonts(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Fetches the other weights ahead of the screens that use them (once). */
+export function loadLaterFonts(): void {
+  if (laterRequested || typeof document === 'undefined' || !document.fonts) return;
+  laterRequested = true;
+  for (const family of laterFamilies) void document.fonts.load(`16px ${family}`).catch(() => undefined);
+}

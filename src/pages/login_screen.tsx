@@ -125,13 +125,21 @@ export function LoginScreen() {
       const answer = asMap(body);
       const token = answer.token;
       if (typeof token !== 'string') return signInBroken('no token');
-      await setStorage('token', token);
-      await setStorage('isRemember', GlobalStates.getState().rememberMe ? 'true' : 'false');
+      // The three entries are sealed side by side (each write waits for the
+      // platform store, not for the others); all are written before the push.
+      const writes = [setStorage('token', token), setStorage('isRemember', GlobalStates.getState().rememberMe ? 'true' : 'false')];
       const erpVerified = answer.erp_verified;
-      if (typeof erpVerified !== 'boolean') return signInBroken('no erp_verified');
+      if (typeof erpVerified !== 'boolean') {
+        await Promise.all(writes);
+        return signInBroken('no erp_verified');
+      }
       const roleid = tryDecodeClaims(token)?.roleid;
-      if (roleid === undefined) return signInBroken('token unreadable');
-      await setStorage('roleId', textOf(roleid));
+      if (roleid === undefined) {
+        await Promise.all(writes);
+        return signInBroken('token unreadable');
+      }
+      writes.push(setStorage('roleId', textOf(roleid)));
+      await Promise.all(writes);
       void setUserPass().catch((error) => debugLog('Credentials not stored ', error));
       if (!shown.current) return;
       navigation.push(!erpVerified && roleid === PHARMACIST_ROLE ? '/erpVerification' : '/home-screen');

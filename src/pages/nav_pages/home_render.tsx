@@ -42,6 +42,14 @@ async function step<T>(run: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
+interface Catalogues {
+  productTypes: JsonMap[];
+  adviceTypes: JsonMap[];
+  banners: JsonMap[];
+}
+
+const EMPTY_CATALOGUES: Catalogues = { productTypes: [], adviceTypes: [], banners: [] };
+
 /**
  * The dashboard: loads push registration, pop-up notices, the profile and
  * the three catalogues one after the other, then shows the banners, the
@@ -52,28 +60,31 @@ export function HomeRender() {
   // Loading from the very first frame, so no empty sections flash up before
   // the first-display sequence starts.
   const [isLoading, setIsLoading] = useState(true);
-  const [productTypes, setProductTypes] = useState<JsonMap[]>([]);
-  const [adviceTypes, setAdviceTypes] = useState<JsonMap[]>([]);
-  const [banners, setBanners] = useState<JsonMap[]>([]);
-  const [, setPopups] = useState<JsonMap[]>([]);
+  // The three lists change together, once per load sequence: the answers
+  // are gathered while the loading view shows and drawn in one redraw.
+  const [catalogues, setCatalogues] = useState<Catalogues>(EMPTY_CATALOGUES);
+  const { productTypes, adviceTypes, banners } = catalogues;
+  const loading = useRef<Catalogues>(EMPTY_CATALOGUES);
+  const popups = useRef<JsonMap[]>([]);
   const running = useRef(false);
   const scroll = useRef<ScrollView>(null);
 
   const getAllDataPill = useCallback(async () => {
     const list = dataOf(await getPillData());
-    if (list !== undefined && shown.current) setProductTypes(list);
-  }, [shown]);
+    if (list !== undefined) loading.current = { ...loading.current, productTypes: list };
+  }, []);
 
   const getAllDataAdvice = useCallback(async () => {
     const list = dataOf(await getAdviceData());
-    if (list !== undefined && shown.current) setAdviceTypes(list);
-  }, [shown]);
+    if (list !== undefined) loading.current = { ...loading.current, adviceTypes: list };
+  }, []);
 
   const getBanner = useCallback(async () => {
     const list = dataOf(await getBannerList());
-    if (list !== undefined && shown.current) setBanners(list);
-  }, [shown]);
+    if (list !== undefined) loading.current = { ...loading.current, banners: list };
+  }, []);
 
+  /** The profile and the three catalogues, one after the other. */
   const loadCatalogues = useCallback(async () => {
     await step(() => UserInfoProvider.getState().getUserInfo(), undefined);
     await step(getAllDataPill, undefined);
@@ -81,27 +92,35 @@ export function HomeRender() {
     await step(getBanner, undefined);
   }, [getAllDataPill, getAllDataAdvice, getBanner]);
 
+  /** Draws what the sequence gathered and takes the loading view away, in one redraw. */
+  const showSections = useCallback(() => {
+    running.current = false;
+    if (!shown.current) return false;
+    setCatalogues(loading.current);
+    setIsLoading(false);
+    return true;
+  }, [shown]);
+
   const callProvider = useCallback(async () => {
     running.current = true;
+    // The first display starts from the empty lists.
+    loading.current = EMPTY_CATALOGUES;
     setIsLoading(true);
     await step(requestAndRegisterNotification, undefined);
-    const popups = await step(getNotificationData, [] as JsonMap[]);
-    if (shown.current) setPopups(popups);
+    popups.current = await step(getNotificationData, [] as JsonMap[]);
     await loadCatalogues();
-    running.current = false;
-    if (!shown.current) return;
-    setIsLoading(false);
-    if (popups.length > 0) await step(() => showNotification(popups), undefined);
-  }, [loadCatalogues, shown]);
+    if (!showSections()) return;
+    if (popups.current.length > 0) await step(() => showNotification(popups.current), undefined);
+  }, [loadCatalogues, showSections]);
 
   const refresh = useCallback(async () => {
     if (running.current) return;
     running.current = true;
+    loading.current = catalogues;
     if (shown.current) setIsLoading(true);
     await loadCatalogues();
-    running.current = false;
-    if (shown.current) setIsLoading(false);
-  }, [loadCatalogues, shown]);
+    showSections();
+  }, [catalogues, loadCatalogues, showSections, shown]);
 
   useEffect(() => {
     void callProvider();
