@@ -1,8 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { io as connect, type Socket } from 'socket.io-client';
+import { chatBackend } from './chat_backend';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
 
 // The chat runs against a backend instance of its own on the port the web
@@ -13,34 +12,7 @@ const DB = `.tmp/chat-e2e-${CHAT_PORT}.sqlite`;
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-let server: ChildProcess | undefined;
-
-async function startBackend(fresh: boolean): Promise<void> {
-  if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(DB + suffix, { force: true });
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(CHAT_PORT), DB_FILE: DB, PUBLIC_URL: CHAT_API, DEV_MODE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    try {
-      await fetch(`${CHAT_API}/main/chat/users`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error('chat backend did not start');
-}
-
-async function stopBackend(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  const running = server;
-  server = undefined;
-  if (!running || running.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    running.once('exit', () => resolve());
-    running.kill(signal);
-  });
-}
+const backend = chatBackend(CHAT_PORT, DB);
 
 async function restLogIn(mobile: string): Promise<{ token: string; userid: string }> {
   const response = await fetch(`${CHAT_API}/main/auth/login`, {
@@ -171,12 +143,12 @@ test.describe('chat between a doctor and the staff', () => {
   let staff: StaffClient | undefined;
 
   test.beforeAll(async () => {
-    await startBackend(true);
+    await backend.start();
   });
 
   test.afterAll(async () => {
     staff?.socket.disconnect();
-    await stopBackend();
+    await backend.stop();
   });
 
   test('online dots, paging, messages both ways and a server restart', async ({ page }) => {
@@ -241,14 +213,14 @@ test.describe('chat between a doctor and the staff', () => {
     await expect(shown(page.getByTestId('conversation-status'))).toHaveText('Online');
 
     // The server restarts; a message typed meanwhile goes out once the connection is back.
-    await stopBackend();
+    await backend.stop();
     await expect.poll(() => staff?.socket.connected).toBe(false);
     staff.online = [];
     const typed = 'Сервер унтарсан үед бичсэн зурвас';
     await input.fill(typed);
     await shown(page.getByRole('button', { name: 'Илгээх' })).click();
     await expect(shown(page.getByTestId('loading-view'))).toBeVisible();
-    await startBackend(false);
+    await backend.start({ fresh: false });
     // Announced again: the staff side sees the doctor online after the restart.
     await expect.poll(() => staff?.online ?? [], { timeout: 20_000 }).toContain(doctorRest.userid);
     await expect(shown(page.getByText(typed))).toBeVisible({ timeout: 20_000 });
@@ -304,8 +276,8 @@ test.describe('chat between a doctor and the staff', () => {
     await expect(bubbles(doctorPage, 'Ажилтан: нэг')).toHaveCount(1);
 
     // The backend dies without a word and comes back on the same data.
-    await stopBackend('SIGKILL');
-    await startBackend(false);
+    await backend.stop('SIGKILL');
+    await backend.start({ fresh: false });
 
     // Each side selects its conversation again on reconnecting: new messages arrive live.
     await say(doctorPage, 'Эмч: хоёр');

@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { io as connect, type Socket } from 'socket.io-client';
 import { expect, test } from './fixtures';
+import { chatBackend } from './chat_backend';
 import { collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
 
 // The conversation's history while the contact keeps writing: after the user
@@ -19,34 +18,7 @@ const SEEDED = Array.from({ length: 35 }, (_, i) => i + 1);
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-let server: ChildProcess | undefined;
-
-async function startBackend(entry: string, fresh = true): Promise<void> {
-  if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(DB + suffix, { force: true });
-  server = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, PORT: String(CHAT_PORT), DB_FILE: DB, PUBLIC_URL: CHAT_API, DEV_MODE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    try {
-      await fetch(`${CHAT_API}/main/chat/users`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error('chat backend did not start');
-}
-
-async function stopBackend(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  const running = server;
-  server = undefined;
-  if (!running || running.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    running.once('exit', () => resolve());
-    running.kill(signal);
-  });
-}
+const backend = chatBackend(CHAT_PORT, DB);
 
 /** Writes messages straight into the stopped backend's database, as if they had come while the doctor was away. */
 function storeWhileAway(from: string, to: string, texts: string[]): void {
@@ -161,8 +133,8 @@ for (const [kind, entry] of [
 ] as const) {
   test.describe(`conversation history against ${kind}`, () => {
     test.describe.configure({ mode: 'serial' });
-    test.beforeAll(async () => startBackend(entry));
-    test.afterAll(async () => stopBackend());
+    test.beforeAll(async () => backend.start({ entry }));
+    test.afterAll(async () => backend.stop());
 
     test('each message once, in order, while 3 and then 25 new ones arrive with 20 and with 40 shown', async ({ page }) => {
       test.setTimeout(240_000);
@@ -216,8 +188,8 @@ for (const [kind, entry] of [
 
     test('after a long disconnection with 25 new messages: the latest show, and the pages go on from them with nothing skipped', async ({ page }) => {
       test.setTimeout(180_000);
-      await stopBackend();
-      await startBackend(entry);
+      await backend.stop();
+      await backend.start({ entry });
       const errors = collectPageErrors(page);
       const doctor = await restLogIn(demo.doctor);
       const staff = await restLogIn(demo.staff);
@@ -234,10 +206,10 @@ for (const [kind, entry] of [
         .toBeGreaterThanOrEqual(30);
 
       // The backend goes away; 25 messages come meanwhile; it comes back and the app reconnects.
-      await stopBackend('SIGKILL');
+      await backend.stop('SIGKILL');
       const away = labelled('Холдсон үед', 25);
       storeWhileAway(staff.userid, doctor.userid, away);
-      await startBackend(entry, false);
+      await backend.start({ entry, fresh: false });
       await expect(shown(page.getByTestId('message-list')).getByText(away.at(-1) as string, { exact: true })).toBeVisible({ timeout: 30_000 });
       await shot(page, `chat-history-${entry.includes('plain') ? 'plain' : 'companion'}-after-away`);
       await scrollUntil(page, [...SEEDED, ...away]);
