@@ -925,6 +925,7 @@ describe('files under a permissive umask', () => {
       });
       assert.equal(statSync(server.ctx.uploadDir).mode & 0o777, 0o700, 'uploads');
       assert.equal(statSync(join(dataDir, 'uploads')).mode & 0o777, 0o700, 'uploads parent');
+      assert.equal(statSync(join(dataDir, 'uploads', 'content')).mode & 0o777, 0o700, "the console's pictures");
       assert.equal(statSync(dataDir).mode & 0o777, 0o700, 'database folder');
     } finally {
       process.umask(previous);

@@ -25,7 +25,8 @@ export function contentDir(ctx: AppContext): string {
 /** POST /admin/api/pictures: one file part, checked by content and size; answers the path to store and its address. */
 export function pictureRoutes(ctx: AppContext, sessions: ConsoleSessions) {
   const dir = contentDir(ctx);
-  mkdirSync(dir, { recursive: true });
+  // Closed to other users whatever the umask, like the uploads folder beside it.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return async (app: FastifyInstance) => {
     app.post(
       '/',

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { fail } from '../http';
 import { registrationRemover } from '../registrations';
+import { forgetDevicesOf } from '../push';
 import { firmTime } from '../views';
 import { audit } from './audit';
 import { CM } from './messages';
@@ -125,6 +126,8 @@ export function userRoutes(ctx: AppContext, sessions: ConsoleSessions) {
         async (id) => {
           await db.updateTable('users').set((eb) => ({ token_version: eb('token_version', '+', 1) })).where('id', '=', id).execute();
           ctx.endSessions(String(id));
+          // Their phones get no more push messages until they sign in again.
+          await forgetDevicesOf(db, id);
           return undefined;
         },
         'end_sessions',

@@ -62,3 +62,8 @@ export async function forgetTokens(db: DB, tokens: string[]): Promise<number> {
   const result = await db.deleteFrom('devices').where('token', 'in', tokens).executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
 }
+
+/** Forgets every push device of a user whose sessions have ended: a phone signed in before gets nothing until it signs in again. */
+export async function forgetDevicesOf(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('devices').where('user_id', '=', userId).execute();
+}

@@ -1,5 +1,5 @@
 export * from './types';
 export { DevPushRelay } from './dev_relay';
 export { PushDelivery } from './delivery';
-export { rememberDevice } from './devices';
+export { forgetDevicesOf, rememberDevice } from './devices';
 export { BothPushSenders, gatewaySenderFrom, pushStartLine } from './sender';

@@ -5,7 +5,7 @@ import { ROLE_DOCTOR, ROLE_PHARMACIST, isUniqueViolation, lockKeys, type DB } fr
 import { EMAIL_RE, MOBILE_RE, MSG, PASSWORD_RE, clientAddress, fail, me, requireUser } from '../http';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { PENDING_REGISTRATION_MS, registrationRemover } from '../registrations';
-import { rememberDevice } from '../push';
+import { forgetDevicesOf, rememberDevice } from '../push';
 import { SignInDevices } from '../signin_devices';
 import { LIMITS, SIGNIN_PASS_MS, TOO_MANY, TOO_MANY_CODES, retryAfterSeconds, type Limit } from '../throttle';
 import { randomInt } from 'node:crypto';
@@ -411,6 +411,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await ctx.throttle.clear(`signin:number:${mobile}`);
       for (const device of await signInDevices.list(user.id)) await ctx.throttle.clear(`signin:device:${user.id}:${device}`);
       await signInDevices.forget(user.id);
+      // Nor do the push messages (chat texts among them) go on to phones of the ended sessions.
+      await forgetDevicesOf(db, user.id);
       await ctx.throttle.add(`signin:pass:${mobile}:${address}`);
       ctx.log.info(`password reset user=${user.id}`);
       // Every earlier session has ended; the one who just set the password gets a new one.

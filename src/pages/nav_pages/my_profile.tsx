@@ -114,8 +114,8 @@ export function MyProfile() {
     const response = await sendAmount(amountRef.current.trim());
     if (response === undefined) return false;
     const message = messageOf(decodeJson(response)) ?? '';
-    // The balance changes when the firm books the request; it stays as it
-    // is until the next pull to refresh.
+    // The balance shown stays as it is until the next pull to refresh (the
+    // backend sets the points aside at once and gives them back if refused).
     if (shown.current) {
       setResultMessage(message);
       setResultIsError(response.status !== 200);
