@@ -217,7 +217,8 @@ test('two administrators answer the same spend requests at once: one answer each
 test('an editor cannot reach the people or operator pages, nor their routes', async ({ browser }) => {
   const editor = await operator(browser, 'editor');
   await expect(editor.page.getByRole('menuitem', { name: 'Хэрэглэгч' })).toHaveCount(0);
-  for (const route of ['users', 'operators', 'point_requests']) {
+  await expect(editor.page.getByRole('menuitem', { name: 'Тохиргоо' })).toHaveCount(0);
+  for (const route of ['users', 'operators', 'point_requests', 'settings']) {
     await go(editor.page, route);
     await expect(editor.page.getByText('Олдсонгүй', { exact: true })).toBeVisible();
     const answer = await editor.page.request.get(`${API}/admin/api/${route}`);
@@ -225,6 +226,17 @@ test('an editor cannot reach the people or operator pages, nor their routes', as
   }
   await shot(editor.page, 'console-editor-refused');
   await editor.context.close();
+});
+
+test('an administrator reads how the backend is set up on the settings page', async ({ browser }) => {
+  const admin = await operator(browser, 'admin');
+  await shown(admin.page.getByRole('menuitem', { name: 'Тохиргоо' })).click();
+  await expect(admin.page.getByText('Хөгжүүлэлтийн горим (DEV_MODE)')).toBeVisible();
+  await expect(admin.page.getByRole('row', { name: /Төрөл/ })).toContainText(/SQLite|PostgreSQL/);
+  await expect(admin.page.getByRole('row', { name: /Бүтэн хүсэлт/ })).toContainText('1 минут');
+  await shot(admin.page, 'console-settings');
+  expect(admin.errors).toEqual([]);
+  await admin.context.close();
 });
 
 test('the audit list shows each change, and every page reads on a desktop and a tablet', async ({ browser }) => {
@@ -242,7 +254,7 @@ test('the audit list shows each change, and every page reads on a desktop and a 
       await expect(rows.filter({ hasText: who }).filter({ hasText: what }).filter({ hasText: where }).first()).toBeVisible();
     }
     await shot(admin.page, `console-audit-${size}`);
-    for (const route of ['', 'banners', 'product_categories', 'products/1', 'advice_categories', 'advices', 'notices', 'users', 'users/1/show', 'operators']) {
+    for (const route of ['', 'banners', 'product_categories', 'products/1', 'advice_categories', 'advices', 'notices', 'users', 'users/1/show', 'operators', 'settings']) {
       await go(admin.page, route);
       await expect(admin.page.getByRole('progressbar')).toHaveCount(0);
       await expect(admin.page.locator('main')).not.toBeEmpty();

@@ -7,11 +7,12 @@ import KeyIcon from '@mui/icons-material/Key';
 import LocalPharmacyIcon from '@mui/icons-material/LocalPharmacy';
 import PeopleIcon from '@mui/icons-material/People';
 import RedeemIcon from '@mui/icons-material/Redeem';
+import SettingsIcon from '@mui/icons-material/Settings';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import TopicIcon from '@mui/icons-material/Topic';
 import { Route } from 'react-router-dom';
 import { Typography } from '@mui/material';
-import { Admin, AppBar, CustomRoutes, Layout, Login, LoginForm, Logout, MenuItemLink, Resource, UserMenu, defaultTheme, type LayoutProps, type RaThemeOptions } from 'react-admin';
+import { Admin, AppBar, CustomRoutes, Layout, Login, LoginForm, Logout, Menu, MenuItemLink, Resource, UserMenu, defaultTheme, usePermissions, type LayoutProps, type RaThemeOptions } from 'react-admin';
 import { authProvider } from './authProvider';
 import { Dashboard } from './Dashboard';
 import { dataProvider } from './dataProvider';
@@ -27,6 +28,7 @@ import { AuditList, OperatorCreate, OperatorEdit, OperatorList } from './resourc
 import { PointRequestList } from './resources/pointRequests';
 import { ProductCreate, ProductEdit, ProductList } from './resources/products';
 import { UserList, UserShow } from './resources/users';
+import { SettingsPage } from './SettingsPage';
 
 /** System fonts only: nothing is loaded from outside the server. */
 const FONT = 'system-ui, -apple-system, "Segoe UI", "Noto Sans", "Helvetica Neue", Arial, sans-serif';
@@ -45,7 +47,18 @@ function ConsoleUserMenu() {
   );
 }
 const ConsoleAppBar = () => <AppBar userMenu={<ConsoleUserMenu />} />;
-const ConsoleLayout = (props: LayoutProps) => <Layout {...props} appBar={ConsoleAppBar} />;
+/** The resources, and for administrators the settings page (a page of its own, not a resource). */
+function ConsoleMenu() {
+  const { permissions } = usePermissions<string>();
+  return (
+    <Menu>
+      <Menu.DashboardItem />
+      <Menu.ResourceItems />
+      {permissions === 'admin' && <Menu.Item to="/settings" primaryText="Тохиргоо" leftIcon={<SettingsIcon />} />}
+    </Menu>
+  );
+}
+const ConsoleLayout = (props: LayoutProps) => <Layout {...props} appBar={ConsoleAppBar} menu={ConsoleMenu} />;
 
 function ConsoleLogin() {
   return (
@@ -58,7 +71,7 @@ function ConsoleLogin() {
   );
 }
 
-/** Editors see content and notices; administrators also points, people and operators (the server checks the same on every route). */
+/** Editors see content and notices; administrators also points, people, operators and the settings page (the server checks the same on every route). */
 export function App() {
   return (
     <Admin
@@ -92,6 +105,7 @@ export function App() {
           <Resource name="audit" options={{ label: 'Өөрчлөлтийн түүх' }} icon={HistoryIcon} list={AuditList} />
           <CustomRoutes>
             <Route path="/password" element={<PasswordPage />} />
+            {role === 'admin' && <Route path="/settings" element={<SettingsPage />} />}
           </CustomRoutes>
         </>
       )}

@@ -64,6 +64,8 @@ export interface ApnsSettings {
   teamId: string;
   /** The app's bundle id. */
   topic: string;
+  /** Which of Apple's push services the key is used with. */
+  environment: 'production' | 'sandbox';
   /** Base address: the production or the sandbox host, or APNS_URL. */
   url: string;
   /** Extra certificates (PEM) trusted for that address; "" for the system's. */
@@ -362,7 +364,7 @@ function parseApns(env: Env): ApnsSettings | undefined {
   const url = parsePushUrl('APNS_URL', (env.APNS_URL ?? '').trim() || APNS_HOSTS[environment]);
   if (!url.startsWith('https:')) throw new SettingsError('APNS_URL must be an https:// address');
   const caFile = (env.APNS_CA_FILE ?? '').trim();
-  return { key, keyId, teamId, topic, url, ca: caFile ? readSettingFile('APNS_CA_FILE', caFile) : '' };
+  return { key, keyId, teamId, topic, environment, url, ca: caFile ? readSettingFile('APNS_CA_FILE', caFile) : '' };
 }
 
 export type Env = Record<string, string | undefined>;

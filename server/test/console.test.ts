@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServer, type RunningServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { createOperator } from '../src/admin/operators_store';
-import { after, api, before, client, connected, describe, DOCTOR, dbRows, freshServer, it, login, next, PASSWORD, PHARMACIST, releaseAfter, UNCONFIRMED, type TestServer } from './helpers';
+import { after, api, before, client, connected, describe, DOCTOR, dbRows, freshServer, it, login, next, PASSWORD, PHARMACIST, releaseAfter, releaseAll, testDatabase, UNCONFIRMED, type TestServer } from './helpers';
+import { apnsKey, serviceAccount } from './push_fakes';
 
 /** A console session: its cookie and CSRF token. */
 interface Session {
@@ -15,7 +18,7 @@ interface Session {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-async function signIn(s: TestServer, loginName: string, password = PASSWORD): Promise<{ status: number; session?: Session; body: any; headers: Headers }> {
+async function signIn(s: RunningServer, loginName: string, password = PASSWORD): Promise<{ status: number; session?: Session; body: any; headers: Headers }> {
   const res = await fetch(`${s.url}/admin/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-console-csrf': 'sign-in' },
@@ -26,14 +29,14 @@ async function signIn(s: TestServer, loginName: string, password = PASSWORD): Pr
   return { status: res.status, headers: res.headers, body, session: res.status === 200 && cookie ? { cookie, csrf: body.csrf } : undefined };
 }
 
-async function session(s: TestServer, loginName: string, password = PASSWORD): Promise<Session> {
+async function session(s: RunningServer, loginName: string, password = PASSWORD): Promise<Session> {
   const r = await signIn(s, loginName, password);
   assert.equal(r.status, 200, `console sign-in of ${loginName}`);
   return r.session!;
 }
 
 /** A console request; changing ones carry the session's CSRF token unless told otherwise. */
-function con(s: TestServer, who: Session | undefined, method: string, path: string, body?: unknown, extra: Record<string, string> = {}) {
+function con(s: RunningServer, who: Session | undefined, method: string, path: string, body?: unknown, extra: Record<string, string> = {}) {
   const headers: Record<string, string> = { ...extra };
   if (who) headers.cookie = who.cookie;
   if (who && method !== 'GET' && !('x-console-csrf' in extra)) headers['x-console-csrf'] = who.csrf;
@@ -366,5 +369,95 @@ describe('console points and people', () => {
     // Of the two answers given at once to the first request, either may have won; it is recorded like the other.
     assert.ok(rows.filter((r) => r.resource === 'point_requests' && ['approve', 'refuse'].includes(r.action)).length >= 2, 'both requests answered');
     assert.equal(JSON.stringify(rows).includes('temp-password-1'), false, 'no password in the record');
+  });
+});
+
+describe('console settings page', () => {
+  it('is for administrators only', async () => {
+    assert.equal((await con(s, editor, 'GET', '/settings')).status, 403);
+    assert.equal((await con(s, undefined, 'GET', '/settings')).status, 401);
+    const r = await con(s, admin, 'GET', '/settings');
+    assert.equal(r.status, 200);
+    assert.equal(r.body.mode, 'dev');
+    assert.equal(r.body.database.engine, s.ctx.engine);
+    if (s.ctx.engine === 'sqlite') assert.equal(r.body.database.file, 'velora.sqlite');
+    else assert.equal(r.body.database.schema, s.settings.databaseSchema);
+    assert.deepEqual(r.body.push, { android: { configured: false, project_id: null }, ios: { configured: false, environment: null, topic: null, key_id: null } });
+    assert.deepEqual(r.body.trust_proxy, { hops: null, addresses: [] });
+    assert.ok(r.body.limits.some((l: any) => l.group === 'sign_in' && l.key === 'signInPerAccount' && l.value === 5 && l.window_ms === 15 * 60_000));
+    assert.ok(r.body.limits.some((l: any) => l.group === 'connections' && l.key === 'requestMs' && l.value === 60_000 && l.unit === 'ms'));
+    assert.ok(!JSON.stringify(r.body).includes(s.settings.tokenSecret), 'token secret');
+  });
+
+  it('shows what is configured and sends none of the secrets', async () => {
+    const account = serviceAccount('velora-settings-test', 'http://127.0.0.1:9/token');
+    const apns = apnsKey();
+    const secrets = {
+      token: randomBytes(48).toString('base64url'),
+      dbPassword: 'db-pass-Zq81xv',
+      smsPassword: 'sms-pass-Kw27pd',
+      smsToken: 'sms-token-Hy64ra',
+      mailPassword: 'mail-pass-Ju39wc',
+    };
+    const dir = mkdtempSync(join(tmpdir(), 'velora-settings-'));
+    const database = testDatabase();
+    const env: Record<string, string> = {
+      ...database.env,
+      DEV_MODE: '1',
+      DB_FILE: join(dir, 'settings.sqlite'),
+      TOKEN_SECRET: secrets.token,
+      PUBLIC_URL: 'https://velora.example.mn',
+      CORS_ORIGINS: 'https://app.example.mn,https://www.example.mn',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.0/24',
+      FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(account.json),
+      FCM_URL: 'http://127.0.0.1:9',
+      APNS_KEY: apns.pem,
+      APNS_KEY_ID: 'KEY1234567',
+      APNS_TEAM_ID: 'TEAM123456',
+      APNS_ENVIRONMENT: 'sandbox',
+      SMS_GATEWAY_URL: `https://velora:${secrets.smsPassword}@sms.example.mn/send`,
+      SMS_GATEWAY_TOKEN: secrets.smsToken,
+      SMTP_URL: `smtps://mailer:${secrets.mailPassword}@mail.example.mn`,
+    };
+    // On PostgreSQL the address carries a password too (the test cluster trusts its local connections).
+    if (env.DATABASE_URL) {
+      const url = new URL(env.DATABASE_URL);
+      url.password = secrets.dbPassword;
+      env.DATABASE_URL = url.toString();
+    }
+    const other = await startServer({ env, settings: { port: 0, host: '127.0.0.1', demoPassword: PASSWORD }, log: false }).catch(async (err) => {
+      await releaseAll(() => database.drop(), () => rmSync(dir, { recursive: true, force: true }));
+      throw err;
+    });
+    await releaseAfter(
+      async () => {
+        const r = await con(other, await session(other, 'admin'), 'GET', '/settings');
+        assert.equal(r.status, 200);
+        assert.deepEqual(r.body.push, {
+          android: { configured: true, project_id: 'velora-settings-test' },
+          ios: { configured: true, environment: 'sandbox', topic: 'mn.velora.app', key_id: 'KEY1234567' },
+        });
+        assert.deepEqual([r.body.sms, r.body.mail], [{ configured: true }, { configured: true }]);
+        assert.equal(r.body.public_url, 'https://velora.example.mn');
+        assert.deepEqual(r.body.cors_origins, ['https://app.example.mn', 'https://www.example.mn']);
+        assert.deepEqual(r.body.trust_proxy, { hops: null, addresses: ['10.0.0.1', '10.0.0.0/24'] });
+        if (env.DATABASE_URL) {
+          assert.deepEqual([r.body.database.host, r.body.database.name], ['127.0.0.1', new URL(env.DATABASE_URL).pathname.slice(1)]);
+        } else {
+          assert.equal(r.body.database.file, 'settings.sqlite');
+        }
+        const text = JSON.stringify(r.body);
+        const pemBody = (pem: string) => pem.split('\n').filter((l) => l && !l.startsWith('-----')).join('');
+        for (const secret of [...Object.values(secrets), pemBody(account.json.private_key), pemBody(apns.pem), account.json.client_email, 'TEAM123456', 'velora:', 'mailer:', 'sms.example.mn', 'mail.example.mn']) {
+          assert.ok(!text.includes(secret), `the settings answer shows ${secret.slice(0, 12)}…`);
+        }
+        for (const line of [...pemBody(account.json.private_key).match(/.{1,32}/g)!, ...pemBody(apns.pem).match(/.{1,32}/g)!]) {
+          assert.ok(!text.includes(line), 'a part of a private key');
+        }
+      },
+      () => other.close(),
+      () => database.drop(),
+      () => rmSync(dir, { recursive: true, force: true }),
+    );
   });
 });

@@ -12,6 +12,7 @@ import { pointRequestRoutes } from './point_requests';
 import { productRoutes } from './products';
 import { sessionRoutes } from './session_routes';
 import { ConsoleSessions } from './sessions';
+import { settingsRoutes } from './settings';
 import { statsRoutes } from './stats';
 import { userRoutes } from './users';
 
@@ -41,6 +42,7 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext): Pr
     ['notices', noticeRoutes(ctx, sessions)],
     ['point_requests', pointRequestRoutes(ctx, sessions)],
     ['users', userRoutes(ctx, sessions)],
+    ['settings', settingsRoutes(ctx, sessions)],
   ];
   for (const [name, plugin] of plugins) await app.register(plugin, { prefix: `${ADMIN_API}/${name}` });
   contentPictureRoute(app, ctx);
