@@ -30,6 +30,7 @@ import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from 
 import { loadedSignedInPart, loadSignedInPart } from './prefetch';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
+import { preloadFirstPicture } from './platform/first_picture';
 import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
@@ -350,6 +351,7 @@ function Root() {
 }
 
 export function main(): void {
+  preloadFirstPicture();
   applyPageStyle();
   registerRootComponent(Root);
 }
