@@ -521,6 +521,7 @@ async function main() {
       if (only.has('search')) {
         r.search.push(await step('app search, 5,000', () => search(browser, false)));
         r.floorSearch.push(await step('floor search', () => search(browser, true)));
+        if (BASE_DIST) r.base.search.push(await step('base search, 5,000', () => search(browser, false, BASE_PORT)));
         r.raw.push(await step('search request', () => rawSearch(browser)));
       }
       if (only.has('products')) {
@@ -575,6 +576,7 @@ async function main() {
       ['Navigation start → intro painted', ms(m(r.intro, 'ms')), `earlier ${ms(m(b.intro, 'ms'))}`, ratio(m(r.intro, 'ms'), m(b.intro, 'ms')), '—'],
       ['All bytes before "Нэвтрэх"', kb(app.bytes), `earlier ${kb(m(b.signIn, 'bytes'))}`, ratio(app.bytes, m(b.signIn, 'bytes')), '—'],
       ['JS before "Нэвтрэх" (raw)', `${app.raw.toLocaleString('en-US')} B`, `earlier ${m(b.signIn, 'raw').toLocaleString('en-US')} B`, ratio(app.raw, m(b.signIn, 'raw')), '—'],
+      ['Keystroke → result rows, 5,000 products', ms(m(r.search, 'rowsMs')), `earlier ${ms(m(b.search, 'rowsMs'))}`, ratio(m(r.search, 'rowsMs'), m(b.search, 'rowsMs')), '—'],
       ['Product tab first rows, 50 / 5,000', `${ms(m(r.pill50))} / ${ms(m(r.pill5000))}`, `earlier ${ms(m(b.pill50))} / ${ms(m(b.pill5000))}`, ratio(m(r.pill5000), m(b.pill5000)), '—'],
     ]);
   }

@@ -10,7 +10,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
@@ -24,12 +23,13 @@ import { loadEnv } from './config';
 import { currentPlatformOptions } from './firebase_options';
 import { GlobalStates } from './GlobalStates';
 import { AppColors } from './misc/colors';
-import { hindFont, loadLaterFonts, loadLaunchFonts } from './misc/fonts';
+import { loadHindFont, loadLaterFonts, loadLaunchFonts } from './misc/fonts';
 import { debugLog } from './misc/log';
 import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from './navigation';
 import { loadedSignedInPart, loadSignedInPart } from './prefetch';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
+import { preloadFirstPicture } from './platform/first_picture';
 import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
 import { AppRoot } from './platform/gesture_root';
@@ -84,10 +84,7 @@ const ForgetPassword = lazyScreen((m) => m.ForgetPassword);
 const ErpLoginVerified = lazyScreen((m) => m.ErpLoginVerified);
 const VerificationScreen = lazyScreen((m) => m.VerificationScreen);
 // Its title is the app's one text in Hind: the font comes with the screen.
-const ErpLoginOTP = lazyScreen(
-  (m) => m.ErpLoginOTP,
-  () => Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error)),
-);
+const ErpLoginOTP = lazyScreen((m) => m.ErpLoginOTP, loadHindFont);
 const ForgetPasswordOTP = lazyScreen((m) => m.ForgetPasswordOTP);
 const ChangePasswordOTP = lazyScreen((m) => m.ChangePasswordOTP);
 const ForgetPasswordChange = lazyScreen((m) => m.ForgetPasswordChange);
@@ -350,6 +347,7 @@ function Root() {
 }
 
 export function main(): void {
+  preloadFirstPicture();
   applyPageStyle();
   registerRootComponent(Root);
 }

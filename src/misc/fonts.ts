@@ -27,7 +27,7 @@ export const laterFonts = {
 } satisfies FontFiles;
 
 /** Hind draws one title only; it is loaded with the screen that shows it. */
-export const hindFont = { [HIND_SEMIBOLD]: Hind_600SemiBold } satisfies FontFiles;
+const hindFont = { [HIND_SEMIBOLD]: Hind_600SemiBold } satisfies FontFiles;
 
 let laterRequested = false;
 
@@ -41,4 +41,9 @@ export function loadLaterFonts(): void {
   if (laterRequested) return;
   laterRequested = true;
   Font.loadAsync(laterFonts).catch((error: unknown) => debugLog('Fonts not loaded ', error));
+}
+
+/** Loads Hind, for the screen that shows it. */
+export function loadHindFont(): Promise<void> {
+  return Font.loadAsync(hindFont).catch((error: unknown) => debugLog('Fonts not loaded ', error));
 }

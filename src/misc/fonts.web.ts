@@ -16,8 +16,6 @@ export const launchFonts = {} satisfies FontFiles;
 /** The families that index.html declares without preloading them. */
 const laterFamilies = ['Nunito_300Light', 'Nunito_500Medium'];
 
-/** Declared by index.html as well; fetched with the screen that draws it. */
-export const hindFont = {} satisfies FontFiles;
 
 let laterRequested = false;
 
@@ -31,4 +29,9 @@ export function loadLaterFonts(): void {
   if (laterRequested || typeof document === 'undefined' || !document.fonts) return;
   laterRequested = true;
   for (const family of laterFamilies) void document.fonts.load(`16px ${family}`).catch(() => undefined);
+}
+
+/** Hind is declared by index.html as well: the browser fetches it with the screen that draws it. */
+export function loadHindFont(): Promise<void> {
+  return Promise.resolve();
 }
