@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, api, before, describe, DOCTOR, freshServer, it, lastCode, login, PASSWORD, PHARMACIST, STAFF, type TestServer, UNCONFIRMED } from './helpers';
+import { after, api, before, dbRows, describe, DOCTOR, freshServer, it, lastCode, login, PASSWORD, PHARMACIST, STAFF, type TestServer, UNCONFIRMED } from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -149,7 +149,11 @@ describe('codes', () => {
     assert.equal(later.status, 200);
   });
 
-  it('resets a password with the re-sent code; the old password stops working', async () => {
+  it('resets a password with the re-sent code; the old password stops working, and so do the pushes to its phones', async () => {
+    // A phone signed in with the old password: after the reset its push messages stop too.
+    assert.equal((await api(s, 'POST', '/main/auth/login', { body: { username: STAFF, password: PASSWORD, device_token: 'fcm-old-phone', device_type: 'Android' } })).status, 200);
+    const staffDevices = async () => (await dbRows<{ n: number }>(s, "SELECT COUNT(*) AS n FROM devices WHERE token = 'fcm-old-phone'"))[0].n;
+    assert.equal(Number(await staffDevices()), 1);
     // A quarter of an hour later: this address has asked for many codes above.
     s.clock.now += 15 * 60_000;
     await api(s, 'POST', '/main/auth/password/code', { body: { mobile: STAFF } });
@@ -162,6 +166,7 @@ describe('codes', () => {
     assert.equal(weak.status, 400);
     const ok = await api(s, 'POST', '/main/auth/password/verify', { body: { mobile: STAFF, code, password: 'NewPass2026' } });
     assert.equal(ok.status, 200);
+    assert.equal(Number(await staffDevices()), 0, 'the old phone gets no more pushes');
     assert.equal((await api(s, 'POST', '/main/auth/login', { body: { username: STAFF, password: PASSWORD } })).status, 401);
     assert.equal((await api(s, 'POST', '/main/auth/login', { body: { username: STAFF, password: 'NewPass2026' } })).status, 200);
   });

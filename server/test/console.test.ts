@@ -18,15 +18,27 @@ interface Session {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-async function signIn(s: RunningServer, loginName: string, password = PASSWORD): Promise<{ status: number; session?: Session; body: any; headers: Headers }> {
+async function signIn(
+  s: RunningServer,
+  loginName: string,
+  password = PASSWORD,
+  browser?: string,
+): Promise<{ status: number; session?: Session; browser?: string; body: any; headers: Headers }> {
   const res = await fetch(`${s.url}/admin/api/session`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-console-csrf': 'sign-in' },
+    headers: { 'content-type': 'application/json', 'x-console-csrf': 'sign-in', ...(browser ? { cookie: browser } : {}) },
     body: JSON.stringify({ login: loginName, password }),
   });
   const body = await res.json();
-  const cookie = res.headers.get('set-cookie')?.split(';')[0];
-  return { status: res.status, headers: res.headers, body, session: res.status === 200 && cookie ? { cookie, csrf: body.csrf } : undefined };
+  const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const cookie = cookies.find((c) => c.startsWith('velora_console='));
+  return {
+    status: res.status,
+    headers: res.headers,
+    body,
+    session: res.status === 200 && cookie ? { cookie, csrf: body.csrf } : undefined,
+    browser: cookies.find((c) => c.startsWith('velora_console_browser=')),
+  };
 }
 
 async function session(s: RunningServer, loginName: string, password = PASSWORD): Promise<Session> {
@@ -137,6 +149,18 @@ describe('console roles and sessions', () => {
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
     s.clock.now += 16 * 60 * 1000;
     assert.equal((await signIn(s, 'locked', 'right-password-1')).status, 200);
+  });
+
+  it("lets a browser that signed in before past strangers' lock on the login; a new or forged browser waits", async () => {
+    assert.equal((await createOperator(s.ctx.db, { login: 'known', name: '', role: 'editor', password: 'right-password-2' }, s.clock.now)).kind, 'created');
+    const first = await signIn(s, 'known', 'right-password-2');
+    assert.ok(first.browser, 'the browser is marked');
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(s, 'known', 'wrong-password')).status, 401);
+    assert.equal((await signIn(s, 'known', 'right-password-2')).status, 429, 'a browser never seen waits');
+    assert.equal((await signIn(s, 'known', 'right-password-2', first.browser)).status, 200, 'the known browser gets in');
+    const [name, value] = first.browser!.split('=');
+    const forged = `${name}=${value.slice(0, -2)}xx`;
+    assert.equal((await signIn(s, 'known', 'right-password-2', forged)).status, 429, 'a forged mark counts for nothing');
   });
 
   it('ends the sessions of an operator an administrator disables, and keeps the last administrator', async () => {

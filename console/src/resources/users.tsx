@@ -146,7 +146,7 @@ export function UserShow() {
         <BooleanField source="is_staff" label="Чатын ажилтан" />
         <NumberField source="point_balance" label="Онооны үлдэгдэл" />
         <FunctionField label="Төхөөрөмж" render={(r: RaRecord) => {
-            const devices: string[] = Array.isArray(r.devices) && r.devices.length > 0 ? r.devices : r.device_type ? [r.device_type] : [];
+            const devices: string[] = Array.isArray(r.devices) ? r.devices : [];
             return devices.length ? `${devices.join(', ')}${r.app_version ? `, хувилбар ${r.app_version}` : ''}` : '—';
           }} />
         <TextField source="created_at" label="Бүртгүүлсэн (Улаанбаатарын цагаар)" />

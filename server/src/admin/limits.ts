@@ -8,6 +8,8 @@ export const CONSOLE_LIMITS = {
   pageSize: 100,
   /** An uploaded picture. */
   pictureBytes: 5 * 1024 * 1024,
+  /** A browser that signed in as an operator is known for this long (its own sign-in limits, apart from strangers'). */
+  knownBrowserMs: 180 * 24 * 60 * 60 * 1000,
 } as const;
 
 /** The two kinds of operator: editors look after content and notices, administrators also after users, operators and settings. */

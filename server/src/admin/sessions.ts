@@ -19,6 +19,8 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'velora_console';
+/** Marks a browser that signed in as an operator before (see `knownBrowser`). */
+export const BROWSER_COOKIE = 'velora_console_browser';
 /** Sent by the console with every request that changes something. */
 export const CSRF_HEADER = 'x-console-csrf';
 
@@ -50,6 +52,31 @@ export class ConsoleSessions {
   /** The CSRF token belonging to a session cookie. */
   csrfFor(token: string): string {
     return createHmac('sha256', this.ctx.settings.tokenSecret).update(`console-csrf:${token}`).digest('base64url');
+  }
+
+  private browserMac(operatorId: number, nonce: string, passwordHash: string): string {
+    return createHmac('sha256', this.ctx.settings.tokenSecret).update(`console-browser:${operatorId}:${nonce}:${passwordHash}`).digest('base64url');
+  }
+
+  /**
+   * Marks this browser as one that signed in as the operator: a cookie that
+   * the server signed, bound to the operator's current password (a password
+   * change forgets every browser). It names no session and opens nothing.
+   */
+  markKnownBrowser(reply: FastifyReply, operatorId: number, passwordHash: string): void {
+    const nonce = randomBytes(16).toString('base64url');
+    const value = `${operatorId}.${nonce}.${this.browserMac(operatorId, nonce, passwordHash)}`;
+    const maxAge = Math.floor(CONSOLE_LIMITS.knownBrowserMs / 1000);
+    reply.header('set-cookie', `${BROWSER_COOKIE}=${value}; Path=/admin/api/session; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${this.secure ? '; Secure' : ''}`);
+  }
+
+  /** The key of this browser when it signed in as the operator before (with the same password), else undefined. */
+  knownBrowser(req: FastifyRequest, operatorId: number, passwordHash: string): string | undefined {
+    const [id, nonce, mac] = (cookieValue(req, BROWSER_COOKIE) ?? '').split('.');
+    if (id !== String(operatorId) || !nonce || !mac) return undefined;
+    const expected = Buffer.from(this.browserMac(operatorId, nonce, passwordHash));
+    const given = Buffer.from(mac);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? hash(nonce).slice(0, 32) : undefined;
   }
 
   async start(reply: FastifyReply, operatorId: number): Promise<string> {

@@ -4,10 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
-import { api, client, connected, DOCTOR, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from '../helpers';
+import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from '../helpers';
 import { fakeFcm, serviceAccount, type FakeFcm } from '../push_fakes';
 
 /** Chat pushes with two instances on one PostgreSQL database (skipped without DATABASE_URL). */
@@ -26,7 +25,11 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('instance did not start within 60 s')), 60_000);
+    const timer = setTimeout(() => {
+      // Not started: it is ended here, since nobody else knows of it.
+      child.kill('SIGKILL');
+      reject(new Error('instance did not start within 60 s'));
+    }, 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /ready (\S+)/.exec(out);
@@ -90,7 +93,9 @@ describe('chat pushes across two instances', { skip: !enabled && 'needs DATABASE
       if (i.child.exitCode === null && i.child.signalCode === null) {
         const gone = new Promise((resolve) => i.child.once('exit', resolve));
         i.child.kill('SIGTERM');
+        const stuck = setTimeout(() => i.child.kill('SIGKILL'), 10_000);
         await gone;
+        clearTimeout(stuck);
       }
     }
     await fcm?.close();
