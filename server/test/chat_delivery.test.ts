@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import type { Socket } from 'socket.io-client';
 import { MESSAGE_BURST, MESSAGE_RATE } from '../src/realtime';
 import { firmTime } from '../src/views';
-import { after, api, before, client, connected, dbRows, describe, DOCTOR, freshServer, it, login, next, PHARMACIST, STAFF, STAFF99, type TestServer, userIdOf } from './helpers';
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { after, api, before, client, connected, dbRows, describe, DOCTOR, freshServer, it, login, next, PHARMACIST, STAFF, STAFF99, type TestServer, until, userIdOf } from './helpers';
 
 type Conversation = { conversations: { from_user: string; message: string; createdAt: string }[] };
 
@@ -206,7 +198,7 @@ describe('history pages of two sessions of one user', () => {
     const say = async (text: string) => {
       await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', text));
       expected.push(text);
-      for (const session of sessions) if (session.list.length > 0) await until(() => session.list[0]?.message === text);
+      for (const session of sessions) if (session.list.length > 0) await until('the session shows the message', () => session.list[0]?.message === text);
     };
 
     await phone.select();
@@ -247,7 +239,7 @@ describe('history pages of two sessions of one user', () => {
     for (const text of ['дахин 1', 'дахин 2']) {
       await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', text));
       expected.push(text);
-      await until(() => session.list[0]?.message === text);
+      await until('the session shows the message', () => session.list[0]?.message === text);
     }
     // Selected again on a fresh connection, as the app does after a reconnection; the list and the count stay.
     await session.select();
@@ -274,7 +266,7 @@ describe('history pages after an update that does not line up', () => {
     // … and the next one's update holds none of what the session was sent before: the app shows that update alone.
     const sender = await conversation('staff', 'pharmacist');
     await send(sender.sk, message(sender.sk, 'staff', 'pharmacist', 'тасарсны дараа'));
-    await until(() => session.list[0]?.message === 'тасарсны дараа');
+    await until('the session shows the message', () => session.list[0]?.message === 'тасарсны дараа');
     assert.equal(session.page, 2);
     for (let i = 0; i < 12; i += 1) await session.older();
     const expected = (await dbRows<{ message: string }>(s, 'SELECT message FROM chat_messages WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?) ORDER BY id', pharmacist.id, staff.id, staff.id, pharmacist.id)).map((r) => r.message);

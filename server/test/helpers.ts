@@ -228,6 +228,15 @@ export function connected(socket: Socket): Promise<void> {
 }
 
 /** The next event of that name, or a rejection after timeoutMs. */
+/** Waits until `check` holds, looking again every 20 ms, at most `timeoutMs` (generous: the machine may be busy). */
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const limit = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > limit) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export function next<T = any>(socket: Socket, event: string, timeoutMs = 2000, accept: (v: T) => boolean = () => true): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

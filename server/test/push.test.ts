@@ -13,7 +13,7 @@ import { MAX_DEVICES_PER_USER } from '../src/push/devices';
 import { PUBLICATIONS_RUNNING, PUBLICATIONS_WAITING, PUSH_CONCURRENCY } from '../src/push/delivery';
 import { loadSettings, SettingsError, type Env } from '../src/settings';
 import { apnsKey, fakeApns, fakeFcm, gate, serviceAccount, type FakeApns, type FakeFcm } from './push_fakes';
-import { api, client, connected, dbRows, DOCTOR, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from './helpers';
+import { api, client, connected, dbRows, DOCTOR, next, PASSWORD, PHARMACIST, STAFF, testDatabase, until, userIdOf } from './helpers';
 
 const PROJECT = 'velora-push-test';
 const KEY_ID = 'KEY1234567';
@@ -94,15 +94,6 @@ async function noticeTo(mobile: string, title: string, body: string): Promise<vo
   const r = await api(s, 'POST', '/dev/notice', { body: { mobile, title, body } });
   assert.equal(r.status, 200);
   await s.ctx.push.idle();
-}
-
-/** Waits (up to 10 s) until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('not within 10 s');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const devicesOf = async (mobile: string) =>
@@ -319,7 +310,7 @@ describe('background sends', () => {
       };
       const accepted = Array.from({ length: PUBLICATIONS_RUNNING + PUBLICATIONS_WAITING + 5 }, (_, n) => delivery.background(job(n)));
       assert.equal(accepted.filter(Boolean).length, PUBLICATIONS_RUNNING + PUBLICATIONS_WAITING, 'the rest are refused');
-      await until(() => calls === PUBLICATIONS_RUNNING);
+      await until('publications running', () => calls === PUBLICATIONS_RUNNING);
       assert.deepEqual(started, [0, 1], 'the others wait their turn');
     } finally {
       await delivery.close();

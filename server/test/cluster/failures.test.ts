@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
-import { api, client, connected, DOCTOR, next, PASSWORD, STAFF, userIdOf } from '../helpers';
+import { api, client, connected, DOCTOR, next, PASSWORD, STAFF, until, userIdOf } from '../helpers';
 import { ownCluster, postgresBin, type OwnCluster } from '../pg_cluster';
 
 // Two instances on a PostgreSQL cluster of this test's own, which is stopped,
@@ -58,15 +58,6 @@ function ended(i: Instance): Promise<void> {
 
 const at = (url: string) => ({ url }) as RunningServer;
 const ids = (list: { userid: string }[]) => list.map((u) => u.userid);
-
-/** Waits until `check` holds, at most WAIT_MS. */
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  const limit = Date.now() + WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > limit) throw new Error(`not within ${WAIT_MS} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('failures of the database and of an instance', { skip: !enabled && 'needs DATABASE_URL=postgres://… and PostgreSQL installed' }, () => {
   let pg: OwnCluster;

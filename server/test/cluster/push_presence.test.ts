@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
-import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, STAFF, testDatabase, userIdOf } from '../helpers';
+import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, STAFF, testDatabase, until, userIdOf } from '../helpers';
 import { fakeFcm, serviceAccount, type FakeFcm } from '../push_fakes';
 
 /** Chat pushes with two instances on one PostgreSQL database (skipped without DATABASE_URL). */
@@ -44,15 +44,6 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     });
   });
   return { url, child };
-}
-
-/** Waits (up to LIVE_MS) until the check holds. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + LIVE_MS;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${LIVE_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const at = (url: string) => ({ url }) as RunningServer;
@@ -128,13 +119,13 @@ describe('chat pushes across two instances', { skip: !enabled && 'needs DATABASE
     };
     await say(doctor, 'Та холбогдсон байна');
     await say(pharmacist, 'Та холбогдоогүй байна');
-    await until(() => pushesTo('fcm-cluster-pharmacist') === 1, 'the push to the pharmacist');
+    await until('the push to the pharmacist', () => pushesTo('fcm-cluster-pharmacist') === 1);
     assert.equal(pushesTo('fcm-cluster-doctor'), 0, 'connected through the other instance: no push');
 
     const gone = next(onB, 'newUserResponse', LIVE_MS, (l: { userid: string }[]) => !l.some((u) => u.userid === userIdOf(doctor)));
     onA.disconnect();
     await gone;
     await say(doctor, 'Та гарсан байна');
-    await until(() => pushesTo('fcm-cluster-doctor') === 1, 'the push to the doctor');
+    await until('the push to the doctor', () => pushesTo('fcm-cluster-doctor') === 1);
   });
 });
