@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
 import { api, client, connected, DOCTOR, next, PASSWORD, STAFF, until, userIdOf } from '../helpers';
+import { ended, startInstance, type Instance } from '../instances';
 import { ownCluster, postgresBin, type OwnCluster } from '../pg_cluster';
 
 // Two instances on a PostgreSQL cluster of this test's own, which is stopped,
@@ -19,42 +19,6 @@ const enabled = (process.env.DATABASE_URL ?? '').startsWith('postgres') && postg
 const WAIT_MS = 20_000;
 /** Time limit of each test as a whole. */
 const TEST_MS = 180_000;
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', 'scripts', 'instance.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<Instance>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('instance did not start within 60 s'));
-    }, 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ url: m[1], child });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance exited with ${code}`));
-    });
-  });
-}
-
-function ended(i: Instance): Promise<void> {
-  if (i.child.exitCode !== null || i.child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => i.child.once('exit', () => resolve()));
-}
 
 const at = (url: string) => ({ url }) as RunningServer;
 const ids = (list: { userid: string }[]) => list.map((u) => u.userid);
@@ -105,7 +69,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
     for (const i of instances) {
       if (i.child.exitCode === null && i.child.signalCode === null) {
         i.child.kill('SIGKILL');
-        await ended(i);
+        await ended(i.child);
       }
     }
     pg?.destroy();
@@ -122,7 +86,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
 
     const killed = Date.now();
     c.child.kill('SIGKILL');
-    await ended(c);
+    await ended(c.child);
     await until('the doctor leaves the list after C was killed', () => !watcher.heard.list.includes(doctorId));
     process.stdout.write(`# instance killed: its user left the other list after ${Date.now() - killed} ms\n`);
 
@@ -134,7 +98,7 @@ describe('failures of the database and of an instance', { skip: !enabled && 'nee
 
     const stopped = Date.now();
     d.child.kill('SIGTERM');
-    await ended(d);
+    await ended(d.child);
     await until('the doctor leaves the list after D was stopped', () => !watcher.heard.list.includes(doctorId));
     process.stdout.write(`# instance stopped: its user left the other list after ${Date.now() - stopped} ms\n`);
   });

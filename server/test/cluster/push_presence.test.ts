@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,44 +6,12 @@ import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
 import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, STAFF, testDatabase, until, userIdOf } from '../helpers';
+import { endAllInstances, startInstance, type Instance } from '../instances';
 import { fakeFcm, serviceAccount, type FakeFcm } from '../push_fakes';
 
 /** Chat pushes with two instances on one PostgreSQL database (skipped without DATABASE_URL). */
 const enabled = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 const LIVE_MS = 20_000;
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', 'scripts', 'instance.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      // Not started: it is ended here, since nobody else knows of it.
-      child.kill('SIGKILL');
-      reject(new Error('instance did not start within 60 s'));
-    }, 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance exited with ${code}`));
-    });
-  });
-  return { url, child };
-}
 
 const at = (url: string) => ({ url }) as RunningServer;
 
@@ -80,15 +47,7 @@ describe('chat pushes across two instances', { skip: !enabled && 'needs DATABASE
 
   after(async () => {
     for (const sk of sockets) sk.close();
-    for (const i of instances) {
-      if (i.child.exitCode === null && i.child.signalCode === null) {
-        const gone = new Promise((resolve) => i.child.once('exit', resolve));
-        i.child.kill('SIGTERM');
-        const stuck = setTimeout(() => i.child.kill('SIGKILL'), 10_000);
-        await gone;
-        clearTimeout(stuck);
-      }
-    }
+    await endAllInstances();
     await fcm?.close();
     await database.drop();
     rmSync(dir, { recursive: true, force: true });

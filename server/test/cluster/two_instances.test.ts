@@ -1,58 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import type { RunningServer } from '../../src/app';
-import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, releaseAll, STAFF, testDatabase, userIdOf } from '../helpers';
+import { after, api, before, client, connected, describe, DOCTOR, it, next, PASSWORD, PHARMACIST, releaseAll, STAFF, testDatabase, until, userIdOf } from '../helpers';
+import { endAllInstances, startInstance, type Instance } from '../instances';
 
 /** Two backend processes on one PostgreSQL database (skipped without DATABASE_URL). */
 const enabled = (process.env.DATABASE_URL ?? '').startsWith('postgres');
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-/** Every instance process started, so that the file ends them all, also those whose start failed. */
-const spawned: ChildProcess[] = [];
-
-/** Ends an instance process (SIGTERM, then SIGKILL after 10 s) and waits until it is gone. */
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await gone;
-  clearTimeout(hard);
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '..', '..', 'scripts', 'instance.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  spawned.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('instance did not start within 60 s')), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /ready (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance exited with ${code}`));
-    });
-  });
-  return { url, child };
-}
 
 const at = (url: string) => ({ url }) as RunningServer;
 const ids = (list: { userid: string }[]) => list.map((u) => u.userid);
@@ -87,7 +44,7 @@ describe('two instances on one database', { skip: !enabled && 'needs DATABASE_UR
   after(() =>
     releaseAll(
       () => sockets.forEach((sk) => sk.close()),
-      () => Promise.all(spawned.map(end)),
+      () => endAllInstances(),
       () => database.drop(),
       () => rmSync(dir, { recursive: true, force: true }),
     ),
@@ -156,11 +113,7 @@ describe('two instances on one database', { skip: !enabled && 'needs DATABASE_UR
     back.emit('newUser', { token: doctor }, { socketid: back.id });
     await listBack;
     // The staff's latest list shows the doctor (A's departure, if it was noticed first, was followed by the return).
-    const until = Date.now() + LIVE_MS;
-    while (!staffSees.includes(doctorId)) {
-      assert.ok(Date.now() < until, `staff sees ${staffSees.join(',')}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until('the staff sees the doctor again', () => staffSees.includes(doctorId), LIVE_MS);
     const history = (await select(back, doctor, staffId)).map((m) => m.message);
     for (const text of ['A-аас B руу', 'B-ээс A руу', whileAway]) assert.ok(history.includes(text), `${text} kept`);
     await send(back, onB, doctor, doctorId, staffId, 'B дээр дахин');
