@@ -2,13 +2,15 @@ import type { FontFiles } from './font_names';
 
 export { type FontWeight, HIND_SEMIBOLD, nunito } from './font_names';
 
-// In the browser the fonts are WOFF2 subsets (Latin and Cyrillic), made by
-// scripts/subset_fonts.sh from the same TTF files the phones use, served
-// from the site's own /fonts/ folder. index.html declares every family
-// (@font-face) and preloads the three weights of the first screens, so the
-// browser fetches a weight when text first needs it and no script stands in
-// between: the first screen is drawn at once, its pictures included, and its
-// texts show as soon as their weight has arrived.
+// In the browser the fonts are WOFF2 subsets, made by scripts/subset_fonts.sh
+// from the same TTF files the phones use, served from the site's own /fonts/
+// folder, each weight in three parts by letters (digits, signs and Mongolian
+// Cyrillic; Latin letters; the rest). index.html declares every family
+// (@font-face with each part's unicode-range) and preloads the first part of
+// the three weights of the first screens, so the browser fetches a part when
+// text first needs it and no script stands in between: the first screen is
+// drawn at once, its pictures included, and its texts show as soon as their
+// weight has arrived.
 
 /** Declared by index.html: nothing to load before the first screen. */
 export const launchFonts = {} satisfies FontFiles;
