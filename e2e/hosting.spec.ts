@@ -74,16 +74,18 @@ test.describe('hosting the web build', () => {
       expect(bodies.filter((p) => p.endsWith(`/${weight}.woff2`))).toHaveLength(1);
     }
     expect(fonts.some((f) => f.startsWith('Hind'))).toBe(false);
+    // The intro's texts need no letter beyond the first part of each weight.
+    expect(fonts.filter((f) => /\.(latin|more)\.woff2$/.test(f))).toEqual([]);
+    // Its picture is the drawing itself.
     const pictures = fetched.filter((p) => /\/start\d/.test(p));
-    expect(pictures).toHaveLength(1);
-    expect(pictures[0]).toMatch(/start2(@\dx)?\./);
+    expect(pictures).toEqual(['/pictures/start2.svg']);
     // Nothing of the signed-in part is fetched on the intro.
     expect(fetched.some((p) => /later_screens-/.test(p))).toBe(false);
 
     // The next picture comes with its page.
     await page.getByTestId('intro-next').click();
     await expect(page.getByTestId('intro-picture-2')).toBeVisible();
-    await expect.poll(() => fetched.filter((p) => /\/start1(@\dx)?\./.test(p)).length).toBe(1);
+    await expect.poll(() => fetched.filter((p) => p === '/pictures/start1.svg').length).toBe(1);
   });
 
   test('the sign-in screen loads the signed-in part ahead of the tap, so signing in fetches no further code', async ({ page }) => {

@@ -5,9 +5,10 @@
 // Every img/src/<path>.svg becomes img/<path>.png at the drawing's own size
 // (img/src/icons/doctor.svg -> img/icons/doctor.png). Drawings listed in
 // JPEG_TARGETS are flattened onto white and written as baseline JPEG instead.
-// The output depends only on the drawings, so running it twice gives the same
-// files.
-import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
+// The browser draws the drawings themselves: each is also written, without
+// its comments and indentation, to public/pictures/<path>.svg. The output
+// depends only on the drawings, so running it twice gives the same files.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -48,6 +49,16 @@ function listSvgs(dir) {
     });
 }
 
+/** The drawing as the browser gets it: no comments, no whitespace between elements. */
+function forTheWeb(svgText) {
+  return (
+    svgText
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/>\s+</g, '><')
+      .trim() + '\n'
+  );
+}
+
 function rasterise(svgText, width) {
   // The drawings are pure shapes: no system or outside fonts are loaded.
   const resvg = new Resvg(svgText, {
@@ -85,6 +96,11 @@ async function main() {
   const written = [];
   for (const file of listSvgs(srcDir)) {
     const rel = relative(srcDir, file);
+    const webTarget = join(root, 'public', 'pictures', rel);
+    mkdirSync(dirname(webTarget), { recursive: true });
+    const webDrawing = forTheWeb(readFileSync(file, 'utf8'));
+    writeFileSync(webTarget, webDrawing);
+    written.push([`public/pictures/${rel}`, 'drawing', Buffer.byteLength(webDrawing)]);
     const pointWidth = SCALED_TARGETS[rel];
     if (pointWidth) {
       for (const scale of [1, 2, 3]) {
@@ -92,7 +108,7 @@ async function main() {
         const target = rel.replace(/\.svg$/, scale === 1 ? '.png' : `@${scale}x.png`);
         const png = image.asPng();
         writeFileSync(join(outDir, target), png);
-        written.push([target, image.width, image.height, png.length]);
+        written.push([`img/${target}`, `${image.width}x${image.height}`, png.length]);
       }
       continue;
     }
@@ -103,16 +119,16 @@ async function main() {
       const data = flattenOnWhite(image.pixels);
       const jpeg = encodeJpeg({ data, width: image.width, height: image.height }, JPEG_QUALITY);
       writeFileSync(join(outDir, jpegTarget), jpeg.data);
-      written.push([jpegTarget, image.width, image.height, jpeg.data.length]);
+      written.push([`img/${jpegTarget}`, `${image.width}x${image.height}`, jpeg.data.length]);
     } else {
       const target = rel.replace(/\.svg$/, '.png');
       const png = image.asPng();
       writeFileSync(join(outDir, target), png);
-      written.push([target, image.width, image.height, png.length]);
+      written.push([`img/${target}`, `${image.width}x${image.height}`, png.length]);
     }
   }
-  for (const [target, w, h, size] of written) {
-    console.log(`img/${target}  ${w}x${h}  ${(size / 1024).toFixed(1)} KB`);
+  for (const [target, size, bytes] of written) {
+    console.log(`${target}  ${size}  ${(bytes / 1024).toFixed(1)} KB`);
   }
   const mark = readFileSync(join(srcDir, FAVICON_SOURCE), 'utf8');
   writeFileSync(join(root, 'public', 'favicon.svg'), mark);
