@@ -18,19 +18,52 @@ const nextIdle = () => new Promise<IdleDeadline>((resolve) => whenIdle(resolve))
 let started = false;
 
 /**
- * Once the sign-in screen is drawn, the code of the signed-in part is loaded
- * and run while the user types, in idle moments and one module at a time
- * (`warmUpSteps`), so that the tap on "Нэвтрэх" finds it ready and no piece
- * holds the screen up for long. The loading view's player comes first.
+ * Once the sign-in screen is drawn and the user turns to the form, the code
+ * of the signed-in part is loaded and run while they type, in idle moments
+ * and one module at a time (`warmUpSteps`), so that the tap on "Нэвтрэх"
+ * finds it ready and no piece holds the screen up for long. The loading
+ * view's player comes first.
  */
 export function prefetchSignedInPart(): void {
   if (started) return;
   started = true;
   afterLargestPicture(() =>
-    whenIdle(() => {
-      void warmUp().catch(() => undefined);
-    }),
+    afterFirstIntent(() =>
+      whenIdle(() => {
+        void warmUp().catch(() => undefined);
+      }),
+    ),
   );
+}
+
+/** How long the warm-up waits at most for the user's first touch, key or focus. */
+const INTENT_PATIENCE_MS = 5000;
+
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Runs `run` when the user first touches the page, presses a key or moves
+ * the focus (they are about to type their number), at the latest after a
+ * few seconds: the page finishes loading undisturbed, and the seconds of
+ * typing are still ahead for the warm-up. Where there is no page to watch
+ * (the phones), at once.
+ */
+export function afterFirstIntent(run: () => void, patienceMs = INTENT_PATIENCE_MS): void {
+  const page = (globalThis as { document?: Pick<Document, 'addEventListener' | 'removeEventListener'> }).document;
+  if (!page || typeof page.addEventListener !== 'function') {
+    run();
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    for (const kind of INTENT_EVENTS) page.removeEventListener(kind, go, true);
+    run();
+  };
+  const timer = setTimeout(go, patienceMs);
+  for (const kind of INTENT_EVENTS) page.addEventListener(kind, go, { capture: true, passive: true });
 }
 
 /** How long the warm-up waits at most for the first screen's largest picture. */
