@@ -39,6 +39,11 @@ import * as pillDetail from './pages/pill_detail';
 import * as pillList from './pages/pill_list';
 import * as searchScreen from './pages/search_screen';
 import * as socket from './socket';
+import { provideNoticeLayer } from './components/Dialogs';
+import { NoticeLayer } from './components/NoticeLayer';
+
+// The notices' host comes with this part (it runs with the first notice).
+provideNoticeLayer(() => NoticeLayer);
 
 export { ForegroundMessageLayer } from './components/MessageNotification';
 export { ChangeInfo } from './pages/change_info';

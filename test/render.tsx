@@ -2,10 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { DialogHost } from '../src/components/Dialogs';
+import { DialogHost, provideNoticeLayer } from '../src/components/Dialogs';
+import { NoticeLayer } from '../src/components/NoticeLayer';
 import { loadEnv } from '../src/config';
 
 const Stack = createNativeStackNavigator();
+
+// The screens under test are mostly the signed-in part's: the notices' host
+// is there, as in the app once that part has loaded.
+provideNoticeLayer(() => NoticeLayer);
 
 export interface RenderScreenOptions {
   /** Route params handed to the screen. */
