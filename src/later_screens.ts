@@ -41,8 +41,12 @@ import * as searchScreen from './pages/search_screen';
 import * as socket from './socket';
 import { provideNoticeLayer } from './components/Dialogs';
 import { NoticeLayer } from './components/NoticeLayer';
+import { provideLaterSvgAssets } from './components/SvgIcon';
+import { laterSvgAssets } from './later_svg_assets';
 
-// The notices' host comes with this part (it runs with the first notice).
+// The icons of these screens and the notices' host come with this part
+// (each runs when first drawn).
+provideLaterSvgAssets(() => laterSvgAssets);
 provideNoticeLayer(() => NoticeLayer);
 
 export { ForegroundMessageLayer } from './components/MessageNotification';
