@@ -36,7 +36,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/assets.ts', 'src/pictures.ts', '**/*.js', 'test/**', '**/test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    files: ['src/assets.ts', 'src/pictures.ts', 'src/*_svg_assets.ts', '**/*.js', 'test/**', '**/test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -39,6 +39,15 @@ import * as pillDetail from './pages/pill_detail';
 import * as pillList from './pages/pill_list';
 import * as searchScreen from './pages/search_screen';
 import * as socket from './socket';
+import { provideNoticeLayer } from './components/Dialogs';
+import { NoticeLayer } from './components/NoticeLayer';
+import { provideLaterSvgAssets } from './components/SvgIcon';
+import { laterSvgAssets } from './later_svg_assets';
+
+// The icons of these screens and the notices' host come with this part
+// (each runs when first drawn).
+provideLaterSvgAssets(() => laterSvgAssets);
+provideNoticeLayer(() => NoticeLayer);
 
 export { ForegroundMessageLayer } from './components/MessageNotification';
 export { ChangeInfo } from './pages/change_info';

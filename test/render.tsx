@@ -2,10 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { DialogHost } from '../src/components/Dialogs';
+import { DialogHost, provideNoticeLayer } from '../src/components/Dialogs';
+import { NoticeLayer } from '../src/components/NoticeLayer';
+import { provideLaterSvgAssets } from '../src/components/SvgIcon';
 import { loadEnv } from '../src/config';
+import { laterSvgAssets } from '../src/later_svg_assets';
 
 const Stack = createNativeStackNavigator();
+
+// The screens under test are mostly the signed-in part's: its icons and the
+// notices' host are there, as in the app once that part has loaded.
+provideLaterSvgAssets(() => laterSvgAssets);
+provideNoticeLayer(() => NoticeLayer);
 
 export interface RenderScreenOptions {
   /** Route params handed to the screen. */

@@ -1,14 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { loadEnv } from '../config';
 import { GlobalStates } from '../GlobalStates';
 import { Button } from './Button';
 import { CircleButton } from './CircleButton';
-import { errorDialog, errorDialogFor, FALLBACK_ERROR_MESSAGE, showMyDialog } from './Dialogs';
+import { DialogHost, errorDialog, errorDialogFor, FALLBACK_ERROR_MESSAGE, provideNoticeLayer, showMyDialog } from './Dialogs';
 import { checkForm, useTextController } from './form';
 import { InputRight } from './Input';
 import { LinkedLabelRadio } from './LinkedLabelRadio';
+import { NoticeLayer } from './NoticeLayer';
 import { TinyButton, TinyButtonChat } from './TinyButton';
 
 jest.mock('./NetworkImage', () => {
@@ -122,22 +123,38 @@ describe('Button', () => {
 
 describe('Dialogs', () => {
   const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-  beforeEach(() => show.mockClear());
+  provideNoticeLayer(() => NoticeLayer);
+  beforeEach(() => {
+    show.mockClear();
+    render(<DialogHost />);
+  });
 
   it('shows text messages in the two kinds and nothing for an absent or non-text message', async () => {
-    await errorDialog('Алдаа');
-    await showMyDialog('Амжилттай');
-    await errorDialog(undefined);
-    await showMyDialog({ message: 'x' });
-    expect(show.mock.calls.map(([options]) => [options.type, options.text1, options.position])).toEqual([
-      ['velora_error', 'Алдаа', 'bottom'],
-      ['velora_success', 'Амжилттай', 'bottom'],
-    ]);
+    await act(async () => {
+      await errorDialog('Алдаа');
+      await showMyDialog('Амжилттай');
+      await errorDialog(undefined);
+      await showMyDialog({ message: 'x' });
+    });
+    await waitFor(() =>
+      expect(show.mock.calls.map(([options]) => [options.type, options.text1, options.position])).toEqual([
+        ['velora_error', 'Алдаа', 'bottom'],
+        ['velora_success', 'Амжилттай', 'bottom'],
+      ]),
+    );
   });
 
   it('falls back to our own text when a refusal carries no message', async () => {
-    await errorDialogFor({ error: 1 });
-    await errorDialogFor({ message: 'Буруу код' });
-    expect(show.mock.calls.map(([options]) => options.text1)).toEqual([FALLBACK_ERROR_MESSAGE, 'Буруу код']);
+    await act(async () => {
+      await errorDialogFor({ error: 1 });
+      await errorDialogFor({ message: 'Буруу код' });
+    });
+    await waitFor(() => expect(show.mock.calls.map(([options]) => options.text1)).toEqual([FALLBACK_ERROR_MESSAGE, 'Буруу код']));
+  });
+
+  it('draws the notice with its text in the notice layer', async () => {
+    show.mockRestore();
+    await act(() => errorDialog('Нууц үг буруу'));
+    expect(await within(screen.getByTestId('notice-layer')).findByText('Нууц үг буруу')).toBeTruthy();
   });
 });
