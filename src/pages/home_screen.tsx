@@ -8,7 +8,6 @@ import { SvgIcon } from '../components/SvgIcon';
 import { AppColors } from '../misc/colors';
 import type { TabStackParamList } from '../navigation';
 import { SocketServices } from '../socket';
-import { requestOverlay } from '../stores/overlay';
 import { AdviceDetail } from './advice_detail';
 import { AdviceList } from './advice_list';
 import { ChangeInfo } from './change_info';
@@ -180,8 +179,6 @@ function useSessionConnection(): void {
  */
 export function HomeScreen() {
   useSessionConnection();
-  // The top cards and notice dialogs are wanted from here on.
-  useEffect(() => requestOverlay(), []);
   return (
     <View style={styles.root}>
     <Tab.Navigator
