@@ -27,6 +27,7 @@ import * as noticeDialog from './components/NoticeDialog';
 import * as productRowCard from './components/ProductRowCard';
 import * as searchStrip from './components/SearchStrip';
 import * as tinyButton from './components/TinyButton';
+import { env } from './config';
 import * as catalogue from './misc/catalogue';
 import * as adviceDetail from './pages/advice_detail';
 import * as adviceList from './pages/advice_list';
@@ -78,6 +79,8 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => allOf(socketClient),
   // The realtime client's transports: the shell connects on its first display.
   () => allOf(engineIo),
+  // Its address parser, first run (and compiled) here rather than when the shell connects.
+  () => engineIo.parse(env('REALTIME_URL') || 'ws://localhost'),
   () => socket.SocketServices,
   () => allOf(bottomTabs),
   // What the tab view draws its scenes with.
