@@ -1,7 +1,7 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
@@ -86,7 +86,9 @@ function useKeyboardShown(): boolean {
 /** The white, icon-only bar with a small dot that slides under the selected icon. */
 function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   const keyboardShown = useKeyboardShown();
-  const [barWidth, setBarWidth] = useState(0);
+  // The bar spans the window: its width is known before it is laid out, so
+  // the dot is placed in the bar's first render.
+  const { width: barWidth } = useWindowDimensions();
   const itemWidth = barWidth / state.routes.length;
   // The dot slides with the platform's own animation driver: nothing runs
   // between two tab changes.
@@ -109,7 +111,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
   if (keyboardShown && selected.tabBarHideOnKeyboard) return null;
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)} testID="home-tab-bar">
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
       <View style={styles.items} accessibilityRole="tablist">
         {state.routes.map((route, index) => {
           const focused = state.index === index;
