@@ -140,10 +140,21 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
 }
 
 /** The tab change: the new screen fades in over 200 ms with an ease curve. */
-const tabTransition = {
-  animation: 'timing' as const,
-  config: { duration: 200, easing: RNEasing.ease },
-};
+const TAB_FADE_MS = 200;
+
+/**
+ * The shell's tab transition. The tab view also runs it when it first shows
+ * the first tab, which has nothing to fade in: that run takes no time (no
+ * frames while the dashboard loads), every tab change after it the full fade.
+ */
+function useTabTransition() {
+  const transition = useRef({ animation: 'timing' as const, config: { duration: 0, easing: RNEasing.ease } }).current;
+  // The tab view's own effect (a child's) has run by now.
+  useEffect(() => {
+    transition.config.duration = TAB_FADE_MS;
+  }, [transition]);
+  return transition;
+}
 
 function fadeIn({ current }: { current: { progress: RNAnimated.Value } }) {
   return { sceneStyle: { opacity: current.progress.interpolate({ inputRange: [-1, 0, 1], outputRange: [0, 1, 0] }) } };
@@ -181,6 +192,7 @@ function useSessionConnection(): void {
  */
 export function HomeScreen() {
   useSessionConnection();
+  const tabTransition = useTabTransition();
   return (
     <View style={styles.root}>
     <Tab.Navigator
