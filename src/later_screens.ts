@@ -7,13 +7,16 @@
 // signed-in part's modules then run in `warmUpSteps`, one small piece at a
 // time while the sign-in screen is idle, so that "Нэвтрэх" only draws.
 import * as bottomTabs from '@react-navigation/bottom-tabs';
+import * as engineIo from 'engine.io-client';
 import * as expoImage from 'expo-image';
 import * as gestureHandler from 'react-native-gesture-handler';
+import * as screens from 'react-native-screens';
 import * as svg from 'react-native-svg';
 import * as socketClient from 'socket.io-client';
 import * as adviceWidget from './components/AdviceWidget';
 import * as bannerWidget from './components/BannerWidget';
 import * as circleButton from './components/CircleButton';
+import * as circleTabIndicator from './components/CircleTabIndicator';
 import * as featurePill from './components/FeaturePill';
 import * as header from './components/Header';
 import * as headerButtons from './components/HeaderButtons';
@@ -23,6 +26,8 @@ import * as networkImage from './components/NetworkImage';
 import * as noticeDialog from './components/NoticeDialog';
 import * as productRowCard from './components/ProductRowCard';
 import * as searchStrip from './components/SearchStrip';
+import * as tinyButton from './components/TinyButton';
+import { env } from './config';
 import * as catalogue from './misc/catalogue';
 import * as adviceDetail from './pages/advice_detail';
 import * as adviceList from './pages/advice_list';
@@ -67,6 +72,11 @@ export { VerificationScreen } from './pages/verification_screen';
 // The realtime client, for the browser's push relay.
 export { io } from 'socket.io-client';
 
+/** Every export of a library, so that each module behind them runs now rather than on first use. */
+function allOf(library: object): unknown[] {
+  return Object.keys(library).map((name) => (library as Record<string, unknown>)[name]);
+}
+
 /**
  * What the tap on "Нэвтрэх" needs, module by module, the libraries and the
  * parts a screen draws before the screen itself: each step runs one module
@@ -75,12 +85,20 @@ export { io } from 'socket.io-client';
  * last; the other screens run when they are first opened.
  */
 export const warmUpSteps: readonly (() => unknown)[] = [
-  () => socketClient.io,
+  () => allOf(socketClient),
+  // The realtime client's transports: the shell connects on its first display.
+  () => allOf(engineIo),
+  // Its address parser, first run (and compiled) here rather than when the shell connects.
+  () => engineIo.parse(env('REALTIME_URL') || 'ws://localhost'),
   () => socket.SocketServices,
-  () => bottomTabs.createBottomTabNavigator,
-  () => expoImage.Image,
+  () => allOf(bottomTabs),
+  // What the tab view draws its scenes with.
+  () => [screens.screensEnabled, screens.Screen, screens.ScreenContainer],
+  () => allOf(expoImage),
   () => svg.SvgXml,
   () => networkImage.NetworkImage,
+  () => circleTabIndicator.CircleTabIndicator,
+  () => tinyButton.TinyButton,
   () => headerButtons.HeaderButtons,
   () => header.Header,
   () => searchStrip.SearchStrip,

@@ -1,6 +1,8 @@
 import type * as SignedInPart from './later_screens';
 import { preloadLottiePlayer } from './components/Lottie';
+import { debugLog } from './misc/log';
 import { loadLaterFonts } from './misc/fonts';
+import { secureStore } from './platform/secure_store';
 
 type IdleDeadline = { timeRemaining: () => number };
 type IdleScope = { requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number };
@@ -100,6 +102,9 @@ function afterLargestPicture(run: () => void): void {
 
 async function warmUp(): Promise<void> {
   loadLaterFonts();
+  // The sign-in answer's entries are sealed before the dashboard opens: the
+  // key they need is read (or made) now rather than after the tap.
+  void secureStore.prepare().catch((error: unknown) => debugLog('Secure store not ready ', error));
   await preloadLottiePlayer();
   await nextIdle();
   const part = await loadSignedInPart();

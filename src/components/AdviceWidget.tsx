@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { adviceTileColors, childListsOf, isVectorIcon } from '../misc/catalogue';
 import { AppColors } from '../misc/colors';
 import { type JsonMap, textOf } from '../misc/json';
@@ -27,14 +27,10 @@ export function AdviceWidget({ adviceTypes, colors = adviceTileColors }: { advic
           navigation.push('AdviceList', { advice });
         }}
       />
-      <FlatList
-        horizontal
-        data={adviceTypes}
-        keyExtractor={(_, index) => String(index)}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.strip}
-        renderItem={({ item, index }) => (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {adviceTypes.map((item, index) => (
           <PressableArea
+            key={index}
             label={textOf(item.name)}
             testID={`advice-category-${index}`}
             style={[styles.tile, { backgroundColor: colors[index % colors.length] }]}
@@ -46,8 +42,8 @@ export function AdviceWidget({ adviceTypes, colors = adviceTileColors }: { advic
             <NetworkImage uri={item.icon} vector={isVectorIcon(item.icon)} width={48} height={48} fit="fill" />
             <AppText text={textOf(item.name)} color="#FFFFFF" weight={600} centred ellipsis maxLines={2} size={12} style={styles.name} />
           </PressableArea>
-        )}
-      />
+        ))}
+      </ScrollView>
     </View>
   );
 }

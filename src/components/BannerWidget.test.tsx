@@ -28,10 +28,14 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('BannerWidget', () => {
-  it('draws only the banner on screen and its two neighbours', () => {
+  it('draws the banner on screen first, then only its two neighbours beside it', () => {
     render(<BannerWidget banners={[...banners, { img: 'd.png', link: '' }, { img: 'e.png', link: '' }]} />);
+    const sides = () => screen.queryAllByTestId(/^banner-side-/).map((node) => node.props.testID).sort();
     expect(middle()).toEqual(['banner-0']);
-    expect(screen.queryAllByTestId(/^banner-side-/).map((node) => node.props.testID).sort()).toEqual(['banner-side-1', 'banner-side-4']);
+    expect(sides()).toEqual([]);
+    advance(100);
+    expect(middle()).toEqual(['banner-0']);
+    expect(sides()).toEqual(['banner-side-1', 'banner-side-4']);
   });
 
   it('turns 1, 2, 3, 1 every five seconds, the 800 ms of each turn included; the dot moves as the page starts to move', () => {

@@ -64,6 +64,20 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
   const [round, setRound] = useState(0);
   // 0: the middle slot on screen; −1: the right neighbour; +1: the left one.
   const offset = useRef(new Animated.Value(0)).current;
+  // The two neighbours are drawn just after the first frame: the dashboard's
+  // first picture holds only the banner on screen.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    if (neighbours) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setNeighbours(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [neighbours]);
 
   const moving = useRef(false);
   moving.current = move !== undefined;
@@ -146,7 +160,7 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
 
   // The three slots: left neighbour, middle, right neighbour. A dot move
   // puts its target in the neighbour slot it comes in from.
-  const slots = count === 1 ? [0] : [-1, 0, 1];
+  const slots = count === 1 || !neighbours ? [0] : [-1, 0, 1];
   const bannerAt = (slot: number) =>
     move && slot === move.direction ? move.target : (((base + slot) % count) + count) % count;
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { childListsOf } from '../misc/catalogue';
 import { AppColors } from '../misc/colors';
 import type { JsonMap } from '../misc/json';
@@ -24,14 +24,11 @@ export function FeaturePill({ productTypes }: { productTypes: JsonMap[] }) {
           navigation.push('PillList', { productLists });
         }}
       />
-      <FlatList
-        horizontal
-        data={productTypes}
-        keyExtractor={(_, index) => String(index)}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.strip}
-        renderItem={({ item, index }) => (
+      {/* A handful of categories: drawn at once, without a virtualized list's bookkeeping. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        {productTypes.map((item, index) => (
           <PressableArea
+            key={index}
             label={typeof item.name === 'string' ? item.name : 'Ангилал'}
             testID={`pill-category-${index}`}
             style={styles.item}
@@ -42,8 +39,8 @@ export function FeaturePill({ productTypes }: { productTypes: JsonMap[] }) {
           >
             <CircleButton data={productTypes} index={index} />
           </PressableArea>
-        )}
-      />
+        ))}
+      </ScrollView>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useState } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { SvgUri } from 'react-native-svg';
 
@@ -19,13 +20,7 @@ export function NetworkImage({ uri, style, fit = 'cover', vector = false, width,
   const source = typeof uri === 'string' && uri !== '' ? uri : undefined;
   const box = [{ width, height, overflow: 'hidden' as const }, style];
   if (source === undefined) return <View style={box} />;
-  if (vector) {
-    return (
-      <View style={box} accessibilityLabel={label}>
-        <SvgUri uri={source} width="100%" height="100%" onError={() => undefined} />
-      </View>
-    );
-  }
+  if (vector) return <VectorPicture uri={source} style={box} label={label} />;
   return (
     <View style={box}>
       <Image
@@ -37,6 +32,31 @@ export function NetworkImage({ uri, style, fit = 'cover', vector = false, width,
         accessibilityLabel={label ?? 'Зураг'}
         transition={0}
       />
+    </View>
+  );
+}
+
+/**
+ * A vector picture, fetched and parsed by script: its place is drawn with
+ * the screen, the picture is asked for just after that first frame, so the
+ * requests and parsing never hold up the screen's first appearance.
+ */
+function VectorPicture({ uri, style, label }: { uri: string; style: StyleProp<ViewStyle>; label?: string }) {
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    if (asked) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAsked(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [asked]);
+  return (
+    <View style={style} accessibilityLabel={label}>
+      {asked ? <SvgUri uri={uri} width="100%" height="100%" onError={() => undefined} /> : null}
     </View>
   );
 }

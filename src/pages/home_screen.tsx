@@ -1,14 +1,13 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Animated as RNAnimated, Easing as RNEasing, Keyboard, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { SvgAssetPath } from '../assets';
 import { PressableArea } from '../components/Pressable';
 import { SvgIcon } from '../components/SvgIcon';
 import { AppColors } from '../misc/colors';
 import type { TabStackParamList } from '../navigation';
 import { SocketServices } from '../socket';
-import { requestOverlay } from '../stores/overlay';
 import { AdviceDetail } from './advice_detail';
 import { AdviceList } from './advice_list';
 import { ChangeInfo } from './change_info';
@@ -87,7 +86,9 @@ function useKeyboardShown(): boolean {
 /** The white, icon-only bar with a small dot that slides under the selected icon. */
 function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   const keyboardShown = useKeyboardShown();
-  const [barWidth, setBarWidth] = useState(0);
+  // The bar spans the window: its width is known before it is laid out, so
+  // the dot is placed in the bar's first render.
+  const { width: barWidth } = useWindowDimensions();
   const itemWidth = barWidth / state.routes.length;
   // The dot slides with the platform's own animation driver: nothing runs
   // between two tab changes.
@@ -110,7 +111,7 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
   if (keyboardShown && selected.tabBarHideOnKeyboard) return null;
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)} testID="home-tab-bar">
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
       <View style={styles.items} accessibilityRole="tablist">
         {state.routes.map((route, index) => {
           const focused = state.index === index;
@@ -139,10 +140,21 @@ function HomeTabBar({ state, descriptors, navigation, insets }: BottomTabBarProp
 }
 
 /** The tab change: the new screen fades in over 200 ms with an ease curve. */
-const tabTransition = {
-  animation: 'timing' as const,
-  config: { duration: 200, easing: RNEasing.ease },
-};
+const TAB_FADE_MS = 200;
+
+/**
+ * The shell's tab transition. The tab view also runs it when it first shows
+ * the first tab, which has nothing to fade in: that run takes no time (no
+ * frames while the dashboard loads), every tab change after it the full fade.
+ */
+function useTabTransition() {
+  const transition = useRef({ animation: 'timing' as const, config: { duration: 0, easing: RNEasing.ease } }).current;
+  // The tab view's own effect (a child's) has run by now.
+  useEffect(() => {
+    transition.config.duration = TAB_FADE_MS;
+  }, [transition]);
+  return transition;
+}
 
 function fadeIn({ current }: { current: { progress: RNAnimated.Value } }) {
   return { sceneStyle: { opacity: current.progress.interpolate({ inputRange: [-1, 0, 1], outputRange: [0, 1, 0] }) } };
@@ -180,8 +192,7 @@ function useSessionConnection(): void {
  */
 export function HomeScreen() {
   useSessionConnection();
-  // The top cards and notice dialogs are wanted from here on.
-  useEffect(() => requestOverlay(), []);
+  const tabTransition = useTabTransition();
   return (
     <View style={styles.root}>
     <Tab.Navigator

@@ -6,4 +6,6 @@ export const secureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value),
   deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key),
+  // The platform store needs nothing readied.
+  prepare: async () => undefined,
 } satisfies SecureStore;

@@ -86,4 +86,9 @@ export const secureStore = {
   async deleteItem(key) {
     localStorage.removeItem(PREFIX + key);
   },
+  // The key is read from IndexedDB (made on the very first use) once per
+  // run; done ahead, the first write only seals.
+  async prepare() {
+    await getKey();
+  },
 } satisfies SecureStore;

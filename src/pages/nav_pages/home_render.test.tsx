@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import type { ApiResponse } from '../../service_class';
+import { OverlayWanted } from '../../stores/overlay';
 import { getAdviceData, getBannerList, getPillData, getUserData } from '../../service_class';
 import { HomeRender } from './home_render';
 import { getNotificationData, requestAndRegisterNotification, showNotification } from './home_render_notices';
@@ -44,6 +45,7 @@ const popup = { id: 7, title: 'Шинэ', is_popup: true };
 beforeEach(() => {
   log.length = 0;
   jest.clearAllMocks();
+  OverlayWanted.setState({ wanted: false });
   stepMock(requestAndRegisterNotification, 'push', () => {
     throw new Error('permission service gone');
   });
@@ -69,6 +71,20 @@ describe('HomeRender first display', () => {
     expect(screen.getByText('banners 2')).toBeTruthy();
     expect(screen.getByText('Онцлох эм')).toBeTruthy();
     expect(screen.getByText('Мэдээлэл')).toBeTruthy();
+  });
+
+  it('asks for the layer of cards and notice dialogs only once the sections stand, before the dialog', async () => {
+    stepMock(getBannerList, 'banners', () => {
+      log.push(`layer wanted during the loads: ${OverlayWanted.getState().wanted}`);
+      return ok([]);
+    });
+    (showNotification as jest.Mock).mockImplementation(async () => {
+      log.push(`layer wanted at the dialog: ${OverlayWanted.getState().wanted}`);
+    });
+    renderScreen(HomeRender);
+    await waitFor(() => expect(log).toContain('layer wanted at the dialog: true'));
+    expect(log).toContain('layer wanted during the loads: false');
+    expect(screen.getByText('Онцлох эм')).toBeTruthy();
   });
 
   it('shows no notice dialog when there is no pop-up notice', async () => {

@@ -12,6 +12,7 @@ import type { JsonMap } from '../../misc/json';
 import { debugLog } from '../../misc/log';
 import { useShown } from '../../misc/use_shown';
 import { type ApiResponse, dataList, decodeJson, getAdviceData, getBannerList, getPillData } from '../../service_class';
+import { requestOverlay } from '../../stores/overlay';
 import { UserInfoProvider } from '../../stores/user_info';
 import { getNotificationData, requestAndRegisterNotification, showNotification } from './home_render_notices';
 
@@ -110,6 +111,9 @@ export function HomeRender() {
     popups.current = await step(getNotificationData, [] as JsonMap[]);
     await loadCatalogues();
     if (!showSections()) return;
+    // The top cards and notice dialogs are wanted from here on: their layer
+    // is mounted once the sections stand, not on the way to them.
+    requestOverlay();
     if (popups.current.length > 0) await step(() => showNotification(popups.current), undefined);
   }, [loadCatalogues, showSections]);
 
