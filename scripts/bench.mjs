@@ -548,32 +548,39 @@ async function main() {
     const values = list.map((x) => (key ? x[key] : x)).filter(Number.isFinite).sort((a, b) => a - b);
     return values.length ? `${Math.round(values[0])}–${Math.round(values.at(-1))}` : 'n/a';
   };
+  // The ratio of medians, and beside it the median of the run-by-run ratios:
+  // app and reference measured one after the other share the machine's load
+  // of that moment, so the second holds better on a busy machine.
+  const paired = (list, refs, key) => {
+    const each = list.map((x, i) => (key ? x[key] : x) / (key ? refs[i]?.[key] : refs[i])).filter(Number.isFinite);
+    return `${ratio(m(list, key), m(refs, key))} (run by run ${each.length ? median(each).toFixed(2) + 'x' : 'n/a'})`;
+  };
 
   console.log(`\nVelora web figures against the references (median of ${RUNS} interleaved runs, headless Chromium, 390x844, CPU 4x;`);
   console.log(`times to paint marks of Element Timing; load average per run ${loads.join(', ')})`);
   printTable([
-    ['Tap "Нэвтрэх" → dashboard painted', `${ms(dash)} (${spread(r.dash, 'ms')})`, `dashboard floor ${ms(floorDash)} (${spread(r.floorDash, 'ms')})`, ratio(dash, floorDash), '≤ 1.3x'],
+    ['Tap "Нэвтрэх" → dashboard painted', `${ms(dash)} (${spread(r.dash, 'ms')})`, `dashboard floor ${ms(floorDash)} (${spread(r.floorDash, 'ms')})`, paired(r.dash, r.floorDash, 'ms'), '≤ 1.3x'],
     ['  the six requests alone (cold)', ms(m(r.direct)), '—', `${ratio(dash, m(r.direct))} of them`, '—'],
-    ['Navigation start → "Нэвтрэх" painted', `${ms(app.ms)} (${spread(r.signIn, 'ms')})`, `floor ${ms(floor.ms)} (${spread(r.floorSignIn, 'ms')})`, ratio(app.ms, floor.ms), '≤ 1.2x'],
+    ['Navigation start → "Нэвтрэх" painted', `${ms(app.ms)} (${spread(r.signIn, 'ms')})`, `floor ${ms(floor.ms)} (${spread(r.floorSignIn, 'ms')})`, paired(r.signIn, r.floorSignIn, 'ms'), '≤ 1.2x'],
     ['Navigation start → intro painted (first launch)', ms(m(r.intro, 'ms')), `floor sign-in ${ms(floor.ms)}`, ratio(m(r.intro, 'ms'), floor.ms), '—'],
     ['All bytes before "Нэвтрэх" (transferred)', kb(app.bytes), `floor ${kb(floor.bytes)}`, ratio(app.bytes, floor.bytes), '≤ 1.3x'],
     ['JS before "Нэвтрэх" (raw / gzip)', `${app.raw.toLocaleString('en-US')} B / ${kb(app.gzip)}`, `floor ${floor.raw.toLocaleString('en-US')} B / ${kb(floor.gzip)}`, `${ratio(app.raw, floor.raw)} / ${ratio(app.gzip, floor.gzip)}`, '≤ 1.15x'],
-    ['Product tab first rows, 5,000 vs 50 products', ms(m(r.pill5000)), `50 products ${ms(m(r.pill50))}`, ratio(m(r.pill5000), m(r.pill50)), '≤ 1.25x'],
-    ['Keystroke → result rows, 50 products', ms(m(r.search50, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch50, 'rowsMs'))}`, ratio(m(r.search50, 'rowsMs'), m(r.floorSearch50, 'rowsMs')), '≤ 1.2x'],
-    ['Keystroke → result rows, 5,000 products', ms(m(r.search, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch, 'rowsMs'))}`, ratio(m(r.search, 'rowsMs'), m(r.floorSearch, 'rowsMs')), '≤ 1.2x'],
+    ['Product tab first rows, 5,000 vs 50 products', ms(m(r.pill5000)), `50 products ${ms(m(r.pill50))}`, paired(r.pill5000, r.pill50), '≤ 1.25x'],
+    ['Keystroke → result rows, 50 products', ms(m(r.search50, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch50, 'rowsMs'))}`, paired(r.search50, r.floorSearch50, 'rowsMs'), '≤ 1.2x'],
+    ['Keystroke → result rows, 5,000 products', ms(m(r.search, 'rowsMs')), `dashboard floor ${ms(m(r.floorSearch, 'rowsMs'))}`, paired(r.search, r.floorSearch, 'rowsMs'), '≤ 1.2x'],
     ['Keystroke → search request sent, 50 / 5,000', `${ms(m(r.search50, 'sentMs'))} / ${ms(sent)}`, `dashboard floor ${ms(floorSent)}`, ratio(sent, floorSent), '≤ 30 ms'],
     ['  the search request alone (cold), 5,000 products', ms(m(r.raw)), '—', '—', '—'],
-    ['JS heap after the dashboard (after GC)', mb(heapApp), `dashboard floor ${mb(heapFloor)}`, ratio(heapApp, heapFloor), '≤ 1.4x'],
+    ['JS heap after the dashboard (after GC)', mb(heapApp), `dashboard floor ${mb(heapFloor)}`, paired(r.dash, r.floorDash, 'heap'), '≤ 1.4x'],
     ['JS heap after scrolling 5,000 products', mb(median(r.heapScroll)), `after sign-in ${mb(heapApp)}`, ratio(median(r.heapScroll), heapApp), '—'],
   ]);
   if (BASE_DIST) {
     console.log(`\nThis build against the earlier one (${BASE_DIST}), same runs:`);
     const b = r.base;
     printTable([
-      ['Tap "Нэвтрэх" → dashboard painted', ms(dash), `earlier ${ms(m(b.dash, 'ms'))}`, ratio(dash, m(b.dash, 'ms')), '—'],
+      ['Tap "Нэвтрэх" → dashboard painted', ms(dash), `earlier ${ms(m(b.dash, 'ms'))}`, paired(r.dash, b.dash, 'ms'), '—'],
       ['JS heap after the dashboard', mb(heapApp), `earlier ${mb(m(b.dash, 'heap'))}`, ratio(heapApp, m(b.dash, 'heap')), '—'],
-      ['Navigation start → "Нэвтрэх" painted', ms(app.ms), `earlier ${ms(m(b.signIn, 'ms'))}`, ratio(app.ms, m(b.signIn, 'ms')), '—'],
-      ['Navigation start → intro painted', ms(m(r.intro, 'ms')), `earlier ${ms(m(b.intro, 'ms'))}`, ratio(m(r.intro, 'ms'), m(b.intro, 'ms')), '—'],
+      ['Navigation start → "Нэвтрэх" painted', ms(app.ms), `earlier ${ms(m(b.signIn, 'ms'))}`, paired(r.signIn, b.signIn, 'ms'), '—'],
+      ['Navigation start → intro painted', ms(m(r.intro, 'ms')), `earlier ${ms(m(b.intro, 'ms'))}`, paired(r.intro, b.intro, 'ms'), '—'],
       ['All bytes before "Нэвтрэх"', kb(app.bytes), `earlier ${kb(m(b.signIn, 'bytes'))}`, ratio(app.bytes, m(b.signIn, 'bytes')), '—'],
       ['JS before "Нэвтрэх" (raw)', `${app.raw.toLocaleString('en-US')} B`, `earlier ${m(b.signIn, 'raw').toLocaleString('en-US')} B`, ratio(app.raw, m(b.signIn, 'raw')), '—'],
       ['Keystroke → result rows, 5,000 products', ms(m(r.search, 'rowsMs')), `earlier ${ms(m(b.search, 'rowsMs'))}`, ratio(m(r.search, 'rowsMs'), m(b.search, 'rowsMs')), '—'],
