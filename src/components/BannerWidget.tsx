@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppColors } from '../misc/colors';
 import { type JsonMap, textOf } from '../misc/json';
+import { useAfterFirstFrame } from '../misc/use_after_first_frame';
 import { _openFacebook } from '../platform/open_link';
 import { NetworkImage } from './NetworkImage';
 import { PressableArea } from './Pressable';
@@ -66,18 +67,7 @@ export function BannerWidget({ banners }: { banners: JsonMap[] }) {
   const offset = useRef(new Animated.Value(0)).current;
   // The two neighbours are drawn just after the first frame: the dashboard's
   // first picture holds only the banner on screen.
-  const [neighbours, setNeighbours] = useState(false);
-  useEffect(() => {
-    if (neighbours) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setNeighbours(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [neighbours]);
+  const neighbours = useAfterFirstFrame();
 
   const moving = useRef(false);
   moving.current = move !== undefined;

@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { SvgUri } from 'react-native-svg';
+import { useAfterFirstFrame } from '../misc/use_after_first_frame';
 
 export interface NetworkImageProps {
   /** The picture address; empty or null leaves the place empty. */
@@ -42,18 +42,7 @@ export function NetworkImage({ uri, style, fit = 'cover', vector = false, width,
  * requests and parsing never hold up the screen's first appearance.
  */
 function VectorPicture({ uri, style, label }: { uri: string; style: StyleProp<ViewStyle>; label?: string }) {
-  const [asked, setAsked] = useState(false);
-  useEffect(() => {
-    if (asked) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAsked(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [asked]);
+  const asked = useAfterFirstFrame();
   return (
     <View style={style} accessibilityLabel={label}>
       {asked ? <SvgUri uri={uri} width="100%" height="100%" onError={() => undefined} /> : null}
