@@ -8,8 +8,9 @@
 #   <name>.latin.woff2  the Latin letters A-Z, a-z
 #   <name>.more.woff2   the rest of Latin-1 and Cyrillic and the other signs
 # Needs fonttools and brotli (Debian: fonttools python3-brotli).
-# The results are committed under public/fonts/; run again after a font update
-# (and copy the printed ranges into index.html if they change).
+# The results are committed under public/fonts/, and the script writes the
+# page's @font-face rules (the <style id="app-fonts"> block of
+# public/index.html) from the same ranges; run again after a font update.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 core='U+0020-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00BB,U+0401,U+0410-044F,U+0451,U+04AE-04AF,U+04E8-04E9,U+2013-2014,U+2018-201E,U+2022,U+2026,U+2116,U+20AE'
@@ -22,7 +23,26 @@ for font in node_modules/@expo-google-fonts/nunito/{300Light,400Regular,500Mediu
   pyftsubset "$font" --unicodes="$latin" --flavor=woff2 --layout-features="$features" --output-file="public/fonts/$name.latin.woff2"
   pyftsubset "$font" --unicodes="$more" --flavor=woff2 --layout-features="$features" --output-file="public/fonts/$name.more.woff2"
 done
-echo "core: $core"
-echo "latin: $latin"
-echo "more: $more"
+CORE="$core" LATIN="$latin" MORE="$more" node - <<'NODE'
+const fs = require('node:fs');
+const families = ['Nunito_300Light', 'Nunito_400Regular', 'Nunito_500Medium', 'Nunito_600SemiBold', 'Nunito_700Bold', 'Hind_600SemiBold'];
+const parts = [['', process.env.CORE], ['.latin', process.env.LATIN], ['.more', process.env.MORE]];
+const rules = families.flatMap((family) =>
+  parts.map(([suffix, range]) =>
+    [
+      '      @font-face {',
+      `        font-family: "${family}";`,
+      `        src: url("/fonts/${family}${suffix}.woff2") format("woff2");`,
+      '        font-display: block;',
+      `        unicode-range: ${range.split(',').join(', ')};`,
+      '      }',
+    ].join('\n'),
+  ),
+);
+const page = 'public/index.html';
+const html = fs.readFileSync(page, 'utf8');
+const block = /(    <style id="app-fonts">\n(?:      \/\*[\s\S]*?\*\/\n)?)[\s\S]*?(\n    <\/style>)/;
+if (!block.test(html)) throw new Error('no <style id="app-fonts"> block in ' + page);
+fs.writeFileSync(page, html.replace(block, (_, head, tail) => head + rules.join('\n') + tail));
+NODE
 ls -l public/fonts
