@@ -83,9 +83,15 @@ function findFloors() {
 }
 
 // --clear: the addresses are built into the bundle, so none may come from the cache.
+// An app is built the way its own checkout builds its site (its
+// scripts/export_web.sh, when it has one); the floors with plain `expo export`.
 function exportWeb(cwd, outDir, cacheName, env = {}) {
   fs.mkdirSync(path.join(tmp, cacheName), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+  const script = path.join(cwd, 'scripts/export_web.sh');
+  const [command, args] = fs.existsSync(script)
+    ? ['bash', [script, outDir, '--clear']]
+    : ['npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir]];
+  execFileSync(command, args, {
     cwd,
     stdio: 'ignore',
     env: { ...process.env, TMPDIR: path.join(tmp, cacheName), ...env },

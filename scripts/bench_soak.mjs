@@ -78,7 +78,7 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 async function main() {
   console.log('Building the web export for the soak…');
   fs.mkdirSync(path.join(root, '.tmp/cache-soak'), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  execFileSync('bash', ['scripts/export_web.sh', dist], {
     stdio: 'ignore',
     env: { ...process.env, TMPDIR: path.join(root, '.tmp/cache-soak'), BASEURL: `http://localhost:${API_PORT}`, REALTIME_URL: `ws://localhost:${API_PORT}` },
   });

@@ -25,7 +25,7 @@ function cleanEnvironment(): NodeJS.ProcessEnv {
 /** Exports the web app with the given settings; hands back its JavaScript. */
 async function exportWeb(name: string, settings: Record<string, string>): Promise<string> {
   const out = path.join(work, name);
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  await run('bash', ['scripts/export_web.sh', out], {
     cwd: root,
     env: { ...cleanEnvironment(), ...settings, TMPDIR: sharedTmp, CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
@@ -40,6 +40,8 @@ async function exportWeb(name: string, settings: Record<string, string>): Promis
   };
   walk(out);
   assert.ok(scripts.length > 0, `no JavaScript in the ${name} export`);
+  // Every build of the site marks its launch bundle for eager compilation.
+  assert.equal(scripts.filter((code) => code.startsWith('//# allFunctionsCalledOnLoad\n')).length, 1, `the ${name} export's launch bundle has no compile hint`);
   return scripts.join('\n');
 }
 

@@ -66,7 +66,7 @@ fi
 
 echo "Building the web app (about half a minute)…"
 BASEURL="${BASEURL:-http://localhost:$API_PORT}" REALTIME_URL="${REALTIME_URL:-ws://localhost:$API_PORT}" \
-  npx expo export --platform web --output-dir dist >/dev/null
+  bash scripts/export_web.sh dist >/dev/null
 echo "Building the firm's console…"
 npm run console:build >/dev/null
 

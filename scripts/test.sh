@@ -82,7 +82,7 @@ base=${VELORA_TEST_PORT_BASE:-4100}
 step 15 "Web exports for the browser tests" bash -c '
   export_web() { # <dist> <api port>
     BASEURL="http://localhost:$2" REALTIME_URL="ws://localhost:$2" \
-      npx expo export --platform web --output-dir "$1" >/dev/null
+      bash scripts/export_web.sh "$1" >/dev/null
   }
   export_web dist-e2e "$1" && export_web dist-chat "$(($1 + 4))" && export_web dist-console "$(($1 + 8))"' web-exports "$base"
 
