@@ -35,6 +35,38 @@ test.describe('hosting the web build', () => {
     await page.close();
   });
 
+  test('before its script has run the page shows the splash and asks for the first screen\'s picture; the app takes over from it', async ({ page, request }) => {
+    const script = (await (await request.get('/')).text()).match(/src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/)?.[1];
+    expect(script).toBeDefined();
+    // The launch bundle comes marked for eager compilation.
+    expect((await (await request.get(script!)).text()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+
+    const fetched: string[] = [];
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${script}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => window.localStorage.setItem('seen', 'true'));
+    await page.goto('/', { waitUntil: 'commit' });
+    try {
+      const splash = page.locator('#boot-splash img');
+      await expect(splash).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // A returning user: the sign-in logo, not the intro's picture.
+      await expect.poll(() => fetched.includes('/pictures/logo.svg')).toBe(true);
+      expect(fetched.some((p) => /\/start\d/.test(p))).toBe(false);
+    } finally {
+      release();
+    }
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' }).filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    // Gone, so it covers nothing and takes no tap.
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+    await page.getByLabel('Утасны дугаар', { exact: true }).filter({ visible: true }).click();
+  });
+
   test('the page has its own tab icon: nothing missing and no console error on a load', async ({ page, request }) => {
     const missing: string[] = [];
     const consoleErrors: string[] = [];

@@ -29,9 +29,9 @@ import { ROOT_NAVIGATOR_ID, type RootNavigation, type RootStackParamList } from 
 import { loadedSignedInPart, loadSignedInPart } from './prefetch';
 import { LoginScreen } from './pages/login_screen';
 import { StartScreen } from './pages/start_screen';
-import { preloadFirstPicture } from './platform/first_picture';
 import { applyPageStyle } from './platform/page_style';
 import { getBoolPreference, setBoolPreference } from './platform/preferences';
+import { hideBootSplash } from './platform/boot_splash';
 import { AppRoot } from './platform/gesture_root';
 import { applySystemInterface } from './platform/system_ui';
 import { push } from './platform/push';
@@ -163,9 +163,20 @@ export function Splash() {
       cancelAnimationFrame(frame);
     };
   }, [navigation]);
+  // The browser page shows the same picture from its first paint until this
+  // one is on screen (index.html); it goes once the logo has arrived, at the
+  // latest when the splash leaves.
+  useEffect(() => hideBootSplash, []);
   return (
     <View style={styles.splash} testID="splash">
-      <Image source={imageAssets['img/logo-background.png']} style={styles.logo} resizeMode="contain" accessibilityLabel="Velora" />
+      <Image
+        source={imageAssets['img/logo-background.png']}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Velora"
+        onLoad={hideBootSplash}
+        onError={hideBootSplash}
+      />
     </View>
   );
 }
@@ -347,7 +358,6 @@ function Root() {
 }
 
 export function main(): void {
-  preloadFirstPicture();
   applyPageStyle();
   registerRootComponent(Root);
 }
