@@ -216,6 +216,19 @@ describe('answers handed back', () => {
     log.mockRestore();
   });
 
+  it('decodes a product list body once: the same body gives the same records, any other body its own', () => {
+    const answer = (body: string) => ({ status: 200, headers: {}, body });
+    const first = api.decodeCatalogue(answer('{"data":[{"name":"A","products":[]}]}'));
+    // An equal text from another response is the same catalogue.
+    expect(api.decodeCatalogue(answer(`{"data":[{"name":"A",${'"products":[]}]}'}`))).toBe(first);
+    const changed = api.decodeCatalogue(answer('{"data":[{"name":"B","products":[]}]}'));
+    expect(changed).toEqual({ data: [{ name: 'B', products: [] }] });
+    expect(api.decodeCatalogue(answer('{"data":[{"name":"A","products":[]}]}'))).not.toBe(first);
+    // A body that is not JSON decodes to nothing and is not kept.
+    expect(api.decodeCatalogue(answer('<html>'))).toBeUndefined();
+    expect(api.decodeCatalogue(answer('<html>'))).toBeUndefined();
+  });
+
   it('reads the "data" list only when it is a list', () => {
     expect(api.dataList({ data: [1] })).toEqual([1]);
     expect(api.dataList({ data: { a: 1 } })).toBeUndefined();

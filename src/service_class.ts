@@ -252,6 +252,23 @@ export function decodeJson(response: ApiResponse): unknown | undefined {
   }
 }
 
+/**
+ * The product list as the last answer decoded it. The dashboard and the
+ * product tab load the same catalogue, and most answers repeat the one
+ * before: a body equal to the last one hands back the same decoded value
+ * (nobody edits decoded records), so a large catalogue is parsed once.
+ * One entry only, replaced by every other decodable body.
+ */
+let lastCatalogue: { body: string; decoded: unknown } | undefined;
+
+/** The decoded body of a product list answer (as `decodeJson`), decoded once per distinct body. */
+export function decodeCatalogue(response: ApiResponse): unknown | undefined {
+  if (lastCatalogue !== undefined && lastCatalogue.body === response.body) return lastCatalogue.decoded;
+  const decoded = decodeJson(response);
+  lastCatalogue = decoded === undefined ? undefined : { body: response.body, decoded };
+  return decoded;
+}
+
 /** The "data" list of a decoded body, or nothing when it is not a list. */
 export function dataList(body: unknown): unknown[] | undefined {
   if (body === null || typeof body !== 'object') return undefined;
