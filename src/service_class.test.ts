@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadEnv } from './config';
+import { sameBytes } from './platform/http';
 import * as api from './service_class';
 import { memorySecureStore } from '../test/memory_secure_store';
 import { installNodeFetch } from '../test/node_fetch';
@@ -214,6 +215,46 @@ describe('answers handed back', () => {
     expect(await api.getPillData()).toBeUndefined();
     expect(seen).toHaveLength(0);
     log.mockRestore();
+  });
+
+  it('decodes a product list body once: the same body gives the same records, any other body its own', () => {
+    const answer = (body: string) => ({ status: 200, headers: {}, body });
+    const first = api.decodeCatalogue(answer('{"data":[{"name":"A","products":[]}]}'));
+    // An equal text from another response is the same catalogue.
+    expect(api.decodeCatalogue(answer(`{"data":[{"name":"A",${'"products":[]}]}'}`))).toBe(first);
+    const changed = api.decodeCatalogue(answer('{"data":[{"name":"B","products":[]}]}'));
+    expect(changed).toEqual({ data: [{ name: 'B', products: [] }] });
+    expect(api.decodeCatalogue(answer('{"data":[{"name":"A","products":[]}]}'))).not.toBe(first);
+    // A body that is not JSON decodes to nothing and is not kept.
+    expect(api.decodeCatalogue(answer('<html>'))).toBeUndefined();
+    expect(api.decodeCatalogue(answer('<html>'))).toBeUndefined();
+  });
+
+  it('decodes a received product list once while its bytes stay the same', async () => {
+    respond(200, 'application/json; charset=utf-8', '{"data":[{"name":"Эм","products":[]}]}');
+    const first = api.decodeCatalogue((await api.getPillData())!);
+    expect(first).toEqual({ data: [{ name: 'Эм', products: [] }] });
+    expect(api.decodeCatalogue((await api.getPillData())!)).toBe(first);
+    // One byte changed (same length), then the same bytes named in another charset.
+    respond(200, 'application/json; charset=utf-8', '{"data":[{"name":"Эн","products":[]}]}');
+    expect(api.decodeCatalogue((await api.getPillData())!)).toEqual({ data: [{ name: 'Эн', products: [] }] });
+    respond(200, 'application/json; charset=iso-8859-1', '{"data":[{"name":"Эн","products":[]}]}');
+    const latin = api.decodeCatalogue((await api.getPillData())!) as { data: { name: string }[] };
+    expect(latin.data[0].name).toBe(Buffer.from('Эн', 'utf8').toString('latin1'));
+  });
+
+  it.each([
+    ['equal runs of a length not divisible by four', [1, 2, 3, 4, 5], [1, 2, 3, 4, 5], true],
+    ['runs differing in a whole word', [1, 2, 3, 4, 5], [1, 2, 9, 4, 5], false],
+    ['runs differing in the tail', [1, 2, 3, 4, 5], [1, 2, 3, 4, 6], false],
+    ['runs of different length', [1, 2, 3, 4], [1, 2, 3, 4, 0], false],
+    ['empty runs', [], [], true],
+  ])('compares bytes: %s', (_case, a, b, same) => {
+    expect(sameBytes(Uint8Array.from(a), Uint8Array.from(b))).toBe(same);
+    // Views that do not start on a word boundary.
+    const shifted = (bytes: number[]) => new Uint8Array(Uint8Array.from([0, ...bytes]).buffer, 1, bytes.length);
+    expect(sameBytes(shifted(a), shifted(b))).toBe(same);
+    expect(sameBytes(Uint8Array.from(a), shifted(b))).toBe(same);
   });
 
   it('reads the "data" list only when it is a list', () => {

@@ -2,7 +2,7 @@ import { ConfigError, env } from './config';
 import { debugLog } from './misc/log';
 import type { SignUpBody } from './model/signup_model';
 import { getStorage } from './pages/storage';
-import { type ApiResponse, mergeHeaders, MyHttpOverrides, REQUEST_PATIENCE_MS } from './platform/http';
+import { type ApiResponse, bodyBytes, mergeHeaders, MyHttpOverrides, REQUEST_PATIENCE_MS, sameBytes } from './platform/http';
 import { MAX_PICTURE_BYTES } from './platform/picture_rules';
 
 export type { ApiResponse } from './platform/http';
@@ -250,6 +250,37 @@ export function decodeJson(response: ApiResponse): unknown | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The product list as the last answer decoded it. The dashboard and the
+ * product tab load the same catalogue, and most answers repeat the one
+ * before: an answer with the same bytes (or, made up elsewhere, the same
+ * text) hands back the same decoded value without decoding it again
+ * (nobody edits decoded records), so a large catalogue is decoded once.
+ * One entry only, replaced by every other decodable body.
+ */
+let lastCatalogue: { bytes: Uint8Array | undefined; type: string | undefined; body: string | undefined; decoded: unknown } | undefined;
+
+function isLastCatalogue(response: ApiResponse): boolean {
+  if (lastCatalogue === undefined) return false;
+  const bytes = bodyBytes(response);
+  if (bytes !== undefined && lastCatalogue.bytes !== undefined) {
+    return lastCatalogue.type === response.headers['content-type'] && sameBytes(bytes, lastCatalogue.bytes);
+  }
+  return lastCatalogue.body !== undefined && lastCatalogue.body === response.body;
+}
+
+/** The decoded body of a product list answer (as `decodeJson`), decoded once per distinct body. */
+export function decodeCatalogue(response: ApiResponse): unknown | undefined {
+  if (isLastCatalogue(response)) return lastCatalogue?.decoded;
+  const decoded = decodeJson(response);
+  const bytes = bodyBytes(response);
+  lastCatalogue =
+    decoded === undefined
+      ? undefined
+      : { bytes, type: response.headers['content-type'], body: bytes === undefined ? response.body : undefined, decoded };
+  return decoded;
 }
 
 /** The "data" list of a decoded body, or nothing when it is not a list. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useRoute } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
@@ -56,6 +56,21 @@ describe('the product tab', () => {
     expect(ids('product-row-')).toEqual(['product-row-0', 'product-row-1', 'product-row-2']);
     ['A1', 'A2', 'C1'].forEach((name, row) => expect(within(screen.getByTestId(`product-row-${row}`)).getByText(name)).toBeTruthy());
     expect(screen.queryByTestId('empty-state')).toBeNull();
+  });
+
+  it('hands the whole catalogue to the list just after its first frame, and a refused refresh keeps it', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => product(`P${i}`));
+    mockedPills.mockResolvedValue({ status: 200, headers: {}, body: JSON.stringify({ data: [{ name: 'A', products: many }] }) });
+    await show(PillScreen);
+    const rowsInList = () => (screen.getByTestId('pill-list').props.data as JsonMap[]).map((p) => p.name);
+    await waitFor(() => expect(rowsInList()).toHaveLength(40));
+    expect(rowsInList()).toEqual(many.map((p) => p.name));
+    mockedPills.mockResolvedValue({ status: 500, headers: {}, body: '{"message":"down"}' });
+    await act(async () => {
+      screen.getByTestId('pill-list').props.refreshControl.props.onRefresh();
+    });
+    expect(rowsInList()).toHaveLength(40);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
   it.each([

@@ -70,6 +70,46 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+/** The bytes each received response's body was decoded from. */
+const receivedBytes = new WeakMap<ApiResponse, Uint8Array>();
+
+/**
+ * A received response whose body text is decoded when it is first read: a
+ * caller that recognises the bytes (an answer it has decoded before) need
+ * not decode them again.
+ */
+function receivedResponse(status: number, headers: Record<string, string>, bytes: Uint8Array): ApiResponse {
+  let text: string | undefined;
+  const response = { status, headers } as ApiResponse;
+  Object.defineProperty(response, 'body', {
+    enumerable: true,
+    get: () => (text ??= decodeBody(bytes, headers['content-type'])),
+  });
+  receivedBytes.set(response, bytes);
+  return response;
+}
+
+/** The bytes a received response's body came in, or nothing for a response made up elsewhere. */
+export function bodyBytes(response: ApiResponse): Uint8Array | undefined {
+  return receivedBytes.get(response);
+}
+
+/** Whether two byte runs are equal, compared four bytes at a time where they can be. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = Math.floor(a.length / 4);
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w += 1) if (wa[w] !== wb[w]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * How long a request may go unanswered before it counts as no response, so
  * that no screen waits for ever on a backend that hangs.
@@ -112,7 +152,7 @@ export const MyHttpOverrides = {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { response: { status: response.status, headers, body: decodeBody(bytes, headers['content-type']) }, timedOut: false };
+      return { response: receivedResponse(response.status, headers, bytes), timedOut: false };
     } catch (error) {
       debugLog('Request failed ', timedOut ? 'no answer in time' : error);
       return { timedOut };

@@ -11,7 +11,7 @@ import { AppColors } from '../../misc/colors';
 import type { JsonMap } from '../../misc/json';
 import { debugLog } from '../../misc/log';
 import { useShown } from '../../misc/use_shown';
-import { type ApiResponse, dataList, decodeJson, getAdviceData, getBannerList, getPillData } from '../../service_class';
+import { type ApiResponse, dataList, decodeCatalogue, decodeJson, getAdviceData, getBannerList, getPillData } from '../../service_class';
 import { requestOverlay } from '../../stores/overlay';
 import { UserInfoProvider } from '../../stores/user_info';
 import { getNotificationData, requestAndRegisterNotification, showNotification } from './home_render_notices';
@@ -20,7 +20,7 @@ import { getNotificationData, requestAndRegisterNotification, showNotification }
  * The "data" list of a catalogue answer, or nothing: no response, another
  * status than 200 (the body goes to the debug log) or a body without a list.
  */
-function dataOf(response: ApiResponse | undefined): JsonMap[] | undefined {
+function dataOf(response: ApiResponse | undefined, decode: (response: ApiResponse) => unknown = decodeJson): JsonMap[] | undefined {
   if (response === undefined) {
     debugLog('No response ');
     return undefined;
@@ -29,7 +29,7 @@ function dataOf(response: ApiResponse | undefined): JsonMap[] | undefined {
     debugLog('Err in response ', response.body);
     return undefined;
   }
-  const list = dataList(decodeJson(response));
+  const list = dataList(decode(response));
   return list === undefined ? undefined : mapsOf(list);
 }
 
@@ -71,7 +71,7 @@ export function HomeRender() {
   const scroll = useRef<ScrollView>(null);
 
   const getAllDataPill = useCallback(async () => {
-    const list = dataOf(await getPillData());
+    const list = dataOf(await getPillData(), decodeCatalogue);
     if (list !== undefined) loading.current = { ...loading.current, productTypes: list };
   }, []);
 

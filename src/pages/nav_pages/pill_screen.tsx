@@ -13,7 +13,8 @@ import type { JsonMap } from '../../misc/json';
 import { debugLog } from '../../misc/log';
 import { useShown } from '../../misc/use_shown';
 import type { TabNavigation } from '../../navigation';
-import { dataList, decodeJson, getPillData } from '../../service_class';
+import { useAfterFirstFrame } from '../../misc/use_after_first_frame';
+import { dataList, decodeCatalogue, getPillData } from '../../service_class';
 
 /** The heading row of the product lists: the pills picture and "Эм". */
 export function PillsHeading() {
@@ -43,7 +44,7 @@ export function PillScreen() {
       debugLog('Err in response ', response.body);
       return;
     }
-    const list = dataList(decodeJson(response));
+    const list = dataList(decodeCatalogue(response));
     if (list === undefined || !shown.current) return;
     setShownProducts(flattenChildren(list, 'products'));
   }, [shown]);
@@ -77,23 +78,40 @@ export function PillScreen() {
           {shownProducts.length === 0 ? (
             <EmptyState />
           ) : (
-            <FlatList
-              style={styles.body}
-              data={shownProducts}
-              keyExtractor={(_, index) => String(index)}
-              initialNumToRender={10}
-              maxToRenderPerBatch={10}
-              windowSize={7}
-              removeClippedSubviews
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.mainColor]} />}
-              renderItem={({ item, index }) => <ProductRowCard product={item} testID={`product-row-${index}`} onPress={() => open(item)} />}
-              contentContainerStyle={styles.list}
-              testID="pill-list"
-            />
+            <ProductRows products={shownProducts} refreshing={refreshing} onRefresh={() => void refresh()} onOpen={open} />
           )}
         </View>
       )}
     </View>
+  );
+}
+
+/** The rows the list draws in its first frame: a screenful, as many as its first batch. */
+const FIRST_ROWS = 10;
+
+/**
+ * The product rows. The list's first frame holds only the first screenful,
+ * so its first rows cost the same for any catalogue; the whole list is
+ * handed over just after that frame, for scrolling. Later loads replace
+ * the whole list at once.
+ */
+function ProductRows({ products, refreshing, onRefresh, onOpen }: { products: JsonMap[]; refreshing: boolean; onRefresh: () => void; onOpen: (product: JsonMap) => void }) {
+  const afterFirstFrame = useAfterFirstFrame();
+  const data = afterFirstFrame || products.length <= FIRST_ROWS ? products : products.slice(0, FIRST_ROWS);
+  return (
+    <FlatList
+      style={styles.body}
+      data={data}
+      keyExtractor={(_, index) => String(index)}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+      removeClippedSubviews
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[AppColors.mainColor]} />}
+      renderItem={({ item, index }) => <ProductRowCard product={item} testID={`product-row-${index}`} onPress={() => onOpen(item)} />}
+      contentContainerStyle={styles.list}
+      testID="pill-list"
+    />
   );
 }
 
