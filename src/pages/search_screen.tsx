@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -86,16 +86,27 @@ export function SearchScreen() {
   const [phase, setPhase] = useState<Phase>('loading');
   // Numbers every search; an answer whose number is no longer the latest is dropped.
   const latest = useRef(0);
+  // The pending switch to the spinner, stopped when the screen closes.
+  const clearing = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const search = useCallback(
     async (text: string) => {
       const ticket = ++latest.current;
       // The request goes out first, in the same turn as the keystroke; the
-      // spinner replaces the list afterwards, as a redraw that can wait.
+      // spinner replaces the list in the next task, in one go, while the
+      // answer is on its way: the old rows are gone, with their pending
+      // layout work, before the answer lands.
       const request = searchProduct(text);
-      startTransition(() => setPhase('loading'));
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+      clearing.current = setTimeout(() => {
+        clearing.current = undefined;
+        if (ticket === latest.current) setPhase('loading');
+      }, 0);
       const response = await request;
       if (!shown.current || ticket !== latest.current) return;
+      // An answer quicker than the switch to the spinner makes it moot.
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+      clearing.current = undefined;
       const body = response === undefined ? undefined : decodeJson(response);
       if (response === undefined || body === undefined) {
         setPhase('failed');
@@ -110,6 +121,9 @@ export function SearchScreen() {
 
   useEffect(() => {
     void search('');
+    return () => {
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+    };
   }, [search]);
 
   const open = (entry: Entry) => {
