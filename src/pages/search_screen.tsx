@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -74,10 +74,42 @@ function ResultState({ testID, children }: { testID: string; children: ReactNode
   );
 }
 
+/**
+ * The title bar and the field: drawn once, untouched by the redraws of the
+ * result area below them.
+ */
+const SearchBar = memo(function SearchBar({ onBack, onChangeText }: { onBack: () => void; onChangeText: (text: string) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <PressableArea label="Буцах" testID="back-button" hitSlop={8} onPress={onBack} style={styles.back}>
+          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={24} />
+        </PressableArea>
+        <AppText text="Хайлт" size={18} weight={600} color="#FFFFFF" />
+      </View>
+      <View style={styles.fieldBox}>
+        <View style={styles.field}>
+          <SvgIcon path="img/icons/search.svg" color="#000000" size={18} />
+          <TextInput
+            defaultValue=""
+            onChangeText={onChangeText}
+            placeholder="Хайлт..."
+            placeholderTextColor={AppColors.greyText}
+            accessibilityLabel="Хайлт"
+            testID="search-input"
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
+      </View>
+    </>
+  );
+});
+
 /** Searches products and articles together; only the latest text's answer is shown. */
 export function SearchScreen() {
   const navigation = useNavigation<TabNavigation>();
-  const insets = useSafeAreaInsets();
   const shown = useShown();
   // The field keeps its own text; the screen only needs it for "Try Again",
   // so a keystroke redraws nothing before its request has gone out.
@@ -126,6 +158,15 @@ export function SearchScreen() {
     };
   }, [search]);
 
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onChangeText = useCallback(
+    (text: string) => {
+      query.current = text;
+      void search(text);
+    },
+    [search],
+  );
+
   const open = (entry: Entry) => {
     Keyboard.dismiss();
     if (entry.kind === 'pill') navigation.push('PillDetail', { product: entry.record });
@@ -137,30 +178,7 @@ export function SearchScreen() {
 
   return (
     <View style={styles.page} testID="search-screen">
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <PressableArea label="Буцах" testID="back-button" hitSlop={8} onPress={() => navigation.goBack()} style={styles.back}>
-          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={24} />
-        </PressableArea>
-        <AppText text="Хайлт" size={18} weight={600} color="#FFFFFF" />
-      </View>
-      <View style={styles.fieldBox}>
-        <View style={styles.field}>
-          <SvgIcon path="img/icons/search.svg" color="#000000" size={18} />
-          <TextInput
-            defaultValue=""
-            onChangeText={(text) => {
-              query.current = text;
-              void search(text);
-            }}
-            placeholder="Хайлт..."
-            placeholderTextColor={AppColors.greyText}
-            accessibilityLabel="Хайлт"
-            testID="search-input"
-            autoCorrect={false}
-            style={styles.input}
-          />
-        </View>
-      </View>
+      <SearchBar onBack={goBack} onChangeText={onChangeText} />
       {phase === 'loading' ? (
         <ResultState testID="search-loading">
           <ActivityIndicator color={AppColors.mainColor} size="large" />
