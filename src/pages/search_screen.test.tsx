@@ -75,6 +75,25 @@ describe('SearchScreen', () => {
     expect(screen.queryByText('Хайсан үр дүн олдсонгүй.!')).toBeNull();
   });
 
+  it('clears the list for the spinner on each change, and never covers an answer that came first', async () => {
+    // A timer queued now runs after any the screen queued before it.
+    const laterTasks = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await open();
+    await pending[0].answer(found('Парацетамол'));
+    type('в');
+    expect(await screen.findByTestId('search-loading')).toBeTruthy();
+    expect(screen.queryByText('Парацетамол')).toBeNull();
+    await pending[1].answer(found('Вазелин'));
+    expect(screen.getByText('Вазелин')).toBeTruthy();
+
+    // The answer lands before the switch to the spinner was due.
+    type('ви');
+    await pending[2].answer(found('Витамин C'));
+    await laterTasks();
+    expect(screen.getByText('Витамин C')).toBeTruthy();
+    expect(screen.queryByTestId('search-loading')).toBeNull();
+  });
+
   it('keeps the previous result on a refusal, and offers "Try Again" when nothing came back', async () => {
     await open();
     await pending[0].answer(found('Парацетамол'));

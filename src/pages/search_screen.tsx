@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -74,10 +74,42 @@ function ResultState({ testID, children }: { testID: string; children: ReactNode
   );
 }
 
+/**
+ * The title bar and the field: drawn once, untouched by the redraws of the
+ * result area below them.
+ */
+const SearchBar = memo(function SearchBar({ onBack, onChangeText }: { onBack: () => void; onChangeText: (text: string) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <PressableArea label="Буцах" testID="back-button" hitSlop={8} onPress={onBack} style={styles.back}>
+          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={24} />
+        </PressableArea>
+        <AppText text="Хайлт" size={18} weight={600} color="#FFFFFF" />
+      </View>
+      <View style={styles.fieldBox}>
+        <View style={styles.field}>
+          <SvgIcon path="img/icons/search.svg" color="#000000" size={18} />
+          <TextInput
+            defaultValue=""
+            onChangeText={onChangeText}
+            placeholder="Хайлт..."
+            placeholderTextColor={AppColors.greyText}
+            accessibilityLabel="Хайлт"
+            testID="search-input"
+            autoCorrect={false}
+            style={styles.input}
+          />
+        </View>
+      </View>
+    </>
+  );
+});
+
 /** Searches products and articles together; only the latest text's answer is shown. */
 export function SearchScreen() {
   const navigation = useNavigation<TabNavigation>();
-  const insets = useSafeAreaInsets();
   const shown = useShown();
   // The field keeps its own text; the screen only needs it for "Try Again",
   // so a keystroke redraws nothing before its request has gone out.
@@ -86,16 +118,27 @@ export function SearchScreen() {
   const [phase, setPhase] = useState<Phase>('loading');
   // Numbers every search; an answer whose number is no longer the latest is dropped.
   const latest = useRef(0);
+  // The pending switch to the spinner, stopped when the screen closes.
+  const clearing = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const search = useCallback(
     async (text: string) => {
       const ticket = ++latest.current;
       // The request goes out first, in the same turn as the keystroke; the
-      // spinner replaces the list afterwards, as a redraw that can wait.
+      // spinner replaces the list in the next task, in one go, while the
+      // answer is on its way: the old rows are gone, with their pending
+      // layout work, before the answer lands.
       const request = searchProduct(text);
-      startTransition(() => setPhase('loading'));
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+      clearing.current = setTimeout(() => {
+        clearing.current = undefined;
+        if (ticket === latest.current) setPhase('loading');
+      }, 0);
       const response = await request;
       if (!shown.current || ticket !== latest.current) return;
+      // An answer quicker than the switch to the spinner makes it moot.
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+      clearing.current = undefined;
       const body = response === undefined ? undefined : decodeJson(response);
       if (response === undefined || body === undefined) {
         setPhase('failed');
@@ -110,7 +153,19 @@ export function SearchScreen() {
 
   useEffect(() => {
     void search('');
+    return () => {
+      if (clearing.current !== undefined) clearTimeout(clearing.current);
+    };
   }, [search]);
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onChangeText = useCallback(
+    (text: string) => {
+      query.current = text;
+      void search(text);
+    },
+    [search],
+  );
 
   const open = (entry: Entry) => {
     Keyboard.dismiss();
@@ -123,30 +178,7 @@ export function SearchScreen() {
 
   return (
     <View style={styles.page} testID="search-screen">
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <PressableArea label="Буцах" testID="back-button" hitSlop={8} onPress={() => navigation.goBack()} style={styles.back}>
-          <SvgIcon path="img/icons/arrow-left.svg" color="#FFFFFF" size={24} />
-        </PressableArea>
-        <AppText text="Хайлт" size={18} weight={600} color="#FFFFFF" />
-      </View>
-      <View style={styles.fieldBox}>
-        <View style={styles.field}>
-          <SvgIcon path="img/icons/search.svg" color="#000000" size={18} />
-          <TextInput
-            defaultValue=""
-            onChangeText={(text) => {
-              query.current = text;
-              void search(text);
-            }}
-            placeholder="Хайлт..."
-            placeholderTextColor={AppColors.greyText}
-            accessibilityLabel="Хайлт"
-            testID="search-input"
-            autoCorrect={false}
-            style={styles.input}
-          />
-        </View>
-      </View>
+      <SearchBar onBack={goBack} onChangeText={onChangeText} />
       {phase === 'loading' ? (
         <ResultState testID="search-loading">
           <ActivityIndicator color={AppColors.mainColor} size="large" />
