@@ -192,6 +192,11 @@ function useSessionConnection(): void {
  */
 export function HomeScreen() {
   useSessionConnection();
+  return <HomeTabs />;
+}
+
+/** The three tabs and their bar, without the session's connection. */
+export function HomeTabs() {
   const tabTransition = useTabTransition();
   return (
     <View style={styles.root}>
