@@ -6,3 +6,6 @@
 export function warmUpDashboard(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Nothing to stop. */
+export function endDashboardWarmUp(): void {}

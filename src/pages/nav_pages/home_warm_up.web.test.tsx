@@ -1,6 +1,6 @@
 import { SocketServices } from '../../socket';
 import { UserInfoProvider } from '../../stores/user_info';
-import { warmUpDashboard } from './home_warm_up';
+import { endDashboardWarmUp, warmUpDashboard } from './home_warm_up';
 
 const mockDrawn: string[] = [];
 const mockEffects: string[] = [];
@@ -74,5 +74,16 @@ describe('warmUpDashboard', () => {
     }
     expect(mockDrawn).toContain('header');
     expect(uncaught).not.toHaveBeenCalled();
+  });
+
+  // Last: once the real shell is on screen, no warm-up draws again.
+  it('stops when the real shell comes first, and does not start again', async () => {
+    const stopped = warmUpDashboard();
+    endDashboardWarmUp();
+    await stopped;
+    mockDrawn.length = 0;
+    await warmUpDashboard();
+    expect(mockDrawn).toEqual([]);
+    expect(mockEffects).toEqual([]);
   });
 });

@@ -40,31 +40,48 @@ const screenNavigation = new Proxy(
   },
 );
 
-const pending = new Promise<never>(() => undefined);
-
-/** The last child: reached once everything before it has been drawn, it keeps the render from committing. */
-function Unfinished({ reached }: { reached: () => void }): null {
+/**
+ * The last child: reached once everything before it has been drawn, it
+ * keeps the render from committing by waiting for a promise that never
+ * settles (one per warm-up, so that nothing holds on to the thrown-away
+ * drawing once its root is gone).
+ */
+function Unfinished({ reached, never }: { reached: () => void; never: Promise<never> }): null {
   reached();
-  return use(pending);
+  return use(never);
+}
+
+/** Set once the real shell is on screen: from then on a warm-up has nothing left to prepare. */
+let shellShown = false;
+let stopDrawing: (() => void) | undefined;
+
+/** The real shell is on screen: a warm-up still drawing stops, and none starts. */
+export function endDashboardWarmUp(): void {
+  shellShown = true;
+  stopDrawing?.();
 }
 
 /**
  * Draws the tab shell and the dashboard's sections once, off the page and
  * never committed; settles when the drawing is done (or has failed, which
- * only costs the head start) and the drawing is thrown away.
+ * only costs the head start, or the real shell came first) and the drawing
+ * is thrown away.
  */
 export function warmUpDashboard(): Promise<void> {
+  if (shellShown) return Promise.resolve();
   return new Promise((resolve) => {
     let settled = false;
     let root: ReturnType<typeof createRoot> | undefined;
     const settle = () => {
       if (settled) return;
       settled = true;
+      stopDrawing = undefined;
       setTimeout(() => {
         root?.unmount();
         resolve();
       }, 0);
     };
+    stopDrawing = settle;
     try {
       root = createRoot(document.createElement('div'), {
         onUncaughtError: (error) => {
@@ -87,7 +104,7 @@ export function warmUpDashboard(): Promise<void> {
               <AdviceWidget adviceTypes={adviceTypes} />
             </View>
           </NavigationContext.Provider>
-          <Unfinished reached={settle} />
+          <Unfinished reached={settle} never={new Promise<never>(() => undefined)} />
         </SafeAreaProvider>
       );
       startTransition(() => root?.render(drawing));
