@@ -106,6 +106,8 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => header.Header,
   () => searchStrip.SearchStrip,
   () => loadingView.LoadingView,
+  // Its heart's first frame and motion.
+  () => loadingView.prepareLoadingView().catch(() => undefined),
   () => catalogue.mapsOf,
   () => noticeDialog.NoticeDialogHost,
   () => messageNotification.ForegroundMessageLayer,
