@@ -38,6 +38,7 @@ import * as homeScreen from './pages/home_screen';
 import * as leaderBoard from './pages/leader_board';
 import * as homeRender from './pages/nav_pages/home_render';
 import * as homeRenderNotices from './pages/nav_pages/home_render_notices';
+import * as homeWarmUp from './pages/nav_pages/home_warm_up';
 import * as myProfile from './pages/nav_pages/my_profile';
 import * as pillScreen from './pages/nav_pages/pill_screen';
 import * as pillDetail from './pages/pill_detail';
@@ -100,9 +101,13 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => circleTabIndicator.CircleTabIndicator,
   () => tinyButton.TinyButton,
   () => headerButtons.HeaderButtons,
+  // The signed-in part's icon table: the tab bar's first icons read it.
+  () => laterSvgAssets,
   () => header.Header,
   () => searchStrip.SearchStrip,
   () => loadingView.LoadingView,
+  // Its heart's first frame and motion.
+  () => loadingView.prepareLoadingView().catch(() => undefined),
   () => catalogue.mapsOf,
   () => noticeDialog.NoticeDialogHost,
   () => messageNotification.ForegroundMessageLayer,
@@ -126,4 +131,6 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => changeInfo.ChangeInfo,
   () => leaderBoard.LeaderBoard,
   () => homeScreen.HomeScreen,
+  // Last: the shell and the dashboard drawn once off the page.
+  () => homeWarmUp.warmUpDashboard(),
 ];

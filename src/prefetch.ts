@@ -108,9 +108,22 @@ async function warmUp(): Promise<void> {
   await preloadLottiePlayer();
   await nextIdle();
   const part = await loadSignedInPart();
-  for (const step of part.warmUpSteps) {
-    await nextIdle();
-    step();
+  await runInIdleMoments(part.warmUpSteps, nextIdle);
+}
+
+/** What a step needs left of an idle moment to start in it. */
+const STEP_ROOM_MS = 8;
+
+/**
+ * Runs the steps in order, as many in one idle moment as it has room for;
+ * a step that hands back a promise is waited for before the next one.
+ */
+export async function runInIdleMoments(steps: readonly (() => unknown)[], idle: () => Promise<IdleDeadline>): Promise<void> {
+  let next = 0;
+  while (next < steps.length) {
+    const deadline = await idle();
+    do await steps[next++]();
+    while (next < steps.length && deadline.timeRemaining() > STEP_ROOM_MS);
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterFirstIntent } from './prefetch';
+import { afterFirstIntent, runInIdleMoments } from './prefetch';
 
 describe('the warm-up waits for the user to turn to the form', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -28,5 +28,26 @@ describe('the warm-up waits for the user to turn to the form', () => {
     expect(run).toHaveBeenCalledTimes(1);
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the warm-up steps', () => {
+  it('run in order, as many in an idle moment as it has room for, each waited for', async () => {
+    const log: string[] = [];
+    // Two moments: the first has room for two steps, the second for the rest.
+    const room = [[20, 3], [20, 20, 20]];
+    let moment = -1;
+    const idle = async () => {
+      moment += 1;
+      log.push(`moment ${moment}`);
+      const left = [...room[moment]];
+      return { timeRemaining: () => left.shift() ?? 0 };
+    };
+    const step = (name: string, slow = false) => async () => {
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 5));
+      log.push(name);
+    };
+    await runInIdleMoments([step('a'), step('b', true), step('c'), step('d')], idle);
+    expect(log).toEqual(['moment 0', 'a', 'b', 'moment 1', 'c', 'd']);
   });
 });

@@ -31,6 +31,12 @@ export function preloadLottiePlayer(): Promise<unknown> {
   return loadPlayer();
 }
 
+/** Makes one of the app's animations ready ahead of its first showing, at a size. */
+export async function prepareLottie(path: LottieAssetPath, width: number, height: number): Promise<void> {
+  const player = await loadPlayer();
+  player.prepareAnimation(lottieAssets[path], width, height);
+}
+
 const LazyLottieView = lazy(loadPlayer);
 
 export interface LottieProps {

@@ -18,6 +18,56 @@ export interface LottiePlayerProps {
   style?: ViewStyle;
 }
 
+/** A still-shaped animation made ready to play: its first frame drawn, its motion as keyframes. */
+interface PreparedMotion {
+  firstFrame: HTMLCanvasElement;
+  keyframes: Keyframe[];
+  durationMs: number;
+}
+
+// Per animation and box: the busy heart is shown again after every load,
+// and its picture and motion never change.
+const preparedMotions = new WeakMap<LottieAnimation, Map<string, PreparedMotion | null>>();
+
+/**
+ * The first frame (drawn once, off the page) and the compositor keyframes of
+ * an animation that only moves as a whole; null for any other animation, or
+ * where the browser cannot draw off the page.
+ */
+export function preparedMotion(animation: LottieAnimation, width: number, height: number, ratio: number): PreparedMotion | null {
+  let forAnimation = preparedMotions.get(animation);
+  if (!forAnimation) {
+    forAnimation = new Map();
+    preparedMotions.set(animation, forAnimation);
+  }
+  const key = `${width}x${height}@${ratio}`;
+  const known = forAnimation.get(key);
+  if (known !== undefined) return known;
+  let prepared: PreparedMotion | null = null;
+  const motion = layerMotion(animation, width, height);
+  const firstFrame = motion && typeof document !== 'undefined' ? document.createElement('canvas') : undefined;
+  const ctx = firstFrame?.getContext('2d');
+  if (motion && firstFrame && ctx) {
+    firstFrame.width = Math.round(width * ratio);
+    firstFrame.height = Math.round(height * ratio);
+    drawFrame(ctx, animation, Math.round(frameAt(animation, 0, true) * 2) / 2, width, height, ratio);
+    prepared = {
+      firstFrame,
+      keyframes: motion.map(({ matrix, opacity }) => ({ transform: `matrix(${matrix.join(',')})`, opacity })),
+      durationMs: ((animation.op - animation.ip) / animation.fr) * 1000,
+    };
+  }
+  forAnimation.set(key, prepared);
+  return prepared;
+}
+
+/** Makes an animation ready ahead of its first showing (the loading view's heart, while the sign-in screen is idle). */
+export function prepareAnimation(source: unknown, width: number, height: number): void {
+  const animation = source as LottieAnimation | undefined;
+  if (!animation?.layers || typeof window === 'undefined') return;
+  preparedMotion(animation, width, height, window.devicePixelRatio || 1);
+}
+
 export default function LottiePlayer({ source, autoPlay = true, loop = true, testID, webStyle, style }: LottiePlayerProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const width = webStyle?.width ?? 100;
@@ -60,22 +110,25 @@ export default function LottiePlayer({ source, autoPlay = true, loop = true, tes
       startedAt = undefined;
     };
 
-    draw(frameAt(animation, 0, loop));
-    if (!autoPlay) return;
-
     // A picture that only moves as a whole (the busy heart): drawn once, its
     // motion left to the browser's compositor, so the main thread draws
-    // nothing while the animation plays.
-    const motion = typeof node.animate === 'function' ? layerMotion(animation, width, height) : undefined;
+    // nothing while the animation plays. Its first frame and keyframes are
+    // made once and kept.
+    const motion = autoPlay && typeof node.animate === 'function' ? preparedMotion(animation, width, height, ratio) : null;
     if (motion) {
-      const keyframes = motion.map(({ matrix, opacity }) => ({ transform: `matrix(${matrix.join(',')})`, opacity }));
-      const moving = node.animate(keyframes, {
-        duration: ((animation.op - animation.ip) / animation.fr) * 1000,
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, node.width, node.height);
+      ctx.drawImage(motion.firstFrame, 0, 0);
+      const moving = node.animate(motion.keyframes, {
+        duration: motion.durationMs,
         iterations: loop ? Infinity : 1,
         fill: 'forwards',
       });
       return () => moving.cancel();
     }
+
+    draw(frameAt(animation, 0, loop));
+    if (!autoPlay) return;
 
     if (typeof IntersectionObserver === 'undefined') {
       play();

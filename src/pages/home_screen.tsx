@@ -20,6 +20,7 @@ import { PillDetail } from './pill_detail';
 import { PillList } from './pill_list';
 import { AdviceInfoWithGestures, NotificationScreenWithGestures } from './gesture_screens';
 import { SearchScreen } from './search_screen';
+import { endDashboardWarmUp } from './nav_pages/home_warm_up';
 
 // The notices and the article come with the gesture root of their own. They
 // stay in the signed-in part's one chunk: a chunk of their own would share
@@ -192,6 +193,13 @@ function useSessionConnection(): void {
  */
 export function HomeScreen() {
   useSessionConnection();
+  // The off-page drawing made while the sign-in screen was idle has done its part.
+  useEffect(endDashboardWarmUp, []);
+  return <HomeTabs />;
+}
+
+/** The three tabs and their bar, without the session's connection. */
+export function HomeTabs() {
   const tabTransition = useTabTransition();
   return (
     <View style={styles.root}>
