@@ -215,6 +215,19 @@ test.describe('home', () => {
 
   test('search finds products and articles, and sends the text as typed', async ({ page }) => {
     const errors = collectPageErrors(page);
+    // Notes, for each search request, whether the list it replaces was still drawn when it left.
+    await page.addInitScript(() => {
+      const sent: { value: string; listDrawn: boolean }[] = [];
+      (window as unknown as { searchesSent: typeof sent }).searchesSent = sent;
+      const plain = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+        if (url.pathname.endsWith('/main/search')) {
+          sent.push({ value: url.searchParams.get('value') ?? '', listDrawn: document.querySelector('[data-testid="search-results"]') !== null });
+        }
+        return plain(input, init);
+      };
+    });
     await enterHome(page);
     const opening = page.waitForRequest((r) => r.url().includes('/main/search'));
     await page.getByTestId('search-strip').click();
@@ -230,6 +243,9 @@ test.describe('home', () => {
 
     await search('Ибупрофен');
     await expect(shown(page, 'search-pill-0')).toHaveText('Ибупрофен 400мг');
+    // The keystroke sent its request before the spinner took the old list down.
+    const sent = await page.evaluate(() => (window as unknown as { searchesSent: { value: string; listDrawn: boolean }[] }).searchesSent);
+    expect(sent.find((s) => s.value === 'Ибупрофен')).toEqual({ value: 'Ибупрофен', listDrawn: true });
     await expect(page.getByTestId('search-advice-0')).toHaveCount(0);
     await expect(shown(page, 'search-results')).toContainText('Мэдээлэл');
 

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadEnv } from './config';
+import { deleteStorage, setStorage } from './pages/storage';
 import { sameBytes } from './platform/http';
 import * as api from './service_class';
 import { memorySecureStore } from '../test/memory_secure_store';
@@ -261,6 +262,35 @@ describe('answers handed back', () => {
     expect(api.dataList({ data: [1] })).toEqual([1]);
     expect(api.dataList({ data: { a: 1 } })).toBeUndefined();
     expect(api.dataList('x')).toBeUndefined();
+  });
+});
+
+describe('the token a request carries', () => {
+  it('leaves without waiting once the token is known, and follows every write and sign-out', async () => {
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      await api.getPillData();
+      expect(last().headers.authorization).toBe(`Bearer ${TOKEN}`);
+      // Known now: the request is on its way before the caller goes on.
+      const before = sent.mock.calls.length;
+      const search = api.searchProduct('в');
+      expect(sent).toHaveBeenCalledTimes(before + 1);
+      await search;
+
+      await setStorage('token', 'next.token');
+      await api.searchProduct('ви');
+      expect(last().headers.authorization).toBe('Bearer next.token');
+
+      const signOut = deleteStorage('token');
+      // From the sign-out on, no request takes the old token, even before the store has answered.
+      const after = api.getPillData();
+      await signOut;
+      await after;
+      expect(last().headers.authorization).toMatch(/^Bearer\s*$/);
+      expect(memorySecureStore.values.has('token')).toBe(false);
+    } finally {
+      sent.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { ConfigError, env } from './config';
 import { debugLog } from './misc/log';
 import type { SignUpBody } from './model/signup_model';
-import { getStorage } from './pages/storage';
+import { getStorage, heldToken } from './pages/storage';
 import { type ApiResponse, bodyBytes, mergeHeaders, MyHttpOverrides, REQUEST_PATIENCE_MS, sameBytes } from './platform/http';
 import { MAX_PICTURE_BYTES } from './platform/picture_rules';
 
@@ -48,8 +48,12 @@ function urlFor(path: string): string | undefined {
   }
 }
 
+// With the token in memory nothing is awaited before the request leaves: it
+// goes out within the caller's own turn, and a screen may redraw right after
+// the call knowing its request has gone.
 async function call({ method, path, headers, body, extraHeaders }: Call): Promise<ApiResponse | undefined> {
-  const token = headers === 'plain' ? undefined : await getStorage('token');
+  const held = headers === 'plain' ? { value: undefined } : heldToken();
+  const token = held !== undefined ? held.value : await getStorage('token');
   const url = urlFor(path);
   if (url === undefined) return undefined;
   return MyHttpOverrides.send({

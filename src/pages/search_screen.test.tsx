@@ -75,18 +75,19 @@ describe('SearchScreen', () => {
     expect(screen.queryByText('Хайсан үр дүн олдсонгүй.!')).toBeNull();
   });
 
-  it('clears the list for the spinner on each change, and never covers an answer that came first', async () => {
+  it('clears the list for the spinner within the change itself, and never covers the answer', async () => {
     // A timer queued now runs after any the screen queued before it.
     const laterTasks = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await open();
     await pending[0].answer(found('Парацетамол'));
     type('в');
-    expect(await screen.findByTestId('search-loading')).toBeTruthy();
+    expect(pending.map((p) => p.text)).toEqual(['', 'в']);
+    expect(screen.getByTestId('search-loading')).toBeTruthy();
     expect(screen.queryByText('Парацетамол')).toBeNull();
     await pending[1].answer(found('Вазелин'));
     expect(screen.getByText('Вазелин')).toBeTruthy();
 
-    // The answer lands before the switch to the spinner was due.
+    // An answer landing at once is not covered by a spinner afterwards.
     type('ви');
     await pending[2].answer(found('Витамин C'));
     await laterTasks();

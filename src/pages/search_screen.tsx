@@ -118,27 +118,18 @@ export function SearchScreen() {
   const [phase, setPhase] = useState<Phase>('loading');
   // Numbers every search; an answer whose number is no longer the latest is dropped.
   const latest = useRef(0);
-  // The pending switch to the spinner, stopped when the screen closes.
-  const clearing = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const search = useCallback(
     async (text: string) => {
       const ticket = ++latest.current;
-      // The request goes out first, in the same turn as the keystroke; the
-      // spinner replaces the list in the next task, in one go, while the
-      // answer is on its way: the old rows are gone, with their pending
-      // layout work, before the answer lands.
+      // The request goes out first (it leaves within this call once the
+      // token is known); then the spinner replaces the old list in the same
+      // event, so the old rows and their pending layout work are gone before
+      // the browser next draws, while the answer is on its way.
       const request = searchProduct(text);
-      if (clearing.current !== undefined) clearTimeout(clearing.current);
-      clearing.current = setTimeout(() => {
-        clearing.current = undefined;
-        if (ticket === latest.current) setPhase('loading');
-      }, 0);
+      setPhase('loading');
       const response = await request;
       if (!shown.current || ticket !== latest.current) return;
-      // An answer quicker than the switch to the spinner makes it moot.
-      if (clearing.current !== undefined) clearTimeout(clearing.current);
-      clearing.current = undefined;
       const body = response === undefined ? undefined : decodeJson(response);
       if (response === undefined || body === undefined) {
         setPhase('failed');
@@ -153,9 +144,6 @@ export function SearchScreen() {
 
   useEffect(() => {
     void search('');
-    return () => {
-      if (clearing.current !== undefined) clearTimeout(clearing.current);
-    };
   }, [search]);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

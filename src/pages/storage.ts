@@ -12,6 +12,15 @@ let tokenInMemory: { value: string | undefined } | undefined;
 // overwrites a newer value.
 let tokenVersion = 0;
 
+/**
+ * The token as memory holds it, without waiting: `{ value }` once the store
+ * has been read or written (value nothing when there is no token), or
+ * nothing while memory does not know it yet.
+ */
+export function heldToken(): { value: string | undefined } | undefined {
+  return tokenInMemory;
+}
+
 /** The stored text, or nothing when the key is absent or unreadable. */
 export async function getStorage(key: StorageKey): Promise<string | undefined> {
   if (key === 'token' && tokenInMemory) return tokenInMemory.value;
