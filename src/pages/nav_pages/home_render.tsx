@@ -167,12 +167,21 @@ export function HomeRender() {
         testID="dashboard-scroll"
       >
         <View onStartShouldSetResponder={() => (Keyboard.dismiss(), false)}>
-          <BannerWidget banners={banners} />
-          <FeaturePill productTypes={productTypes} />
-          <AdviceWidget adviceTypes={adviceTypes} colors={adviceTileColors} />
+          <DashboardSections banners={banners} productTypes={productTypes} adviceTypes={adviceTypes} />
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** The dashboard's three sections: the banners, the featured product categories and the advice categories. */
+export function DashboardSections({ banners, productTypes, adviceTypes }: Catalogues) {
+  return (
+    <>
+      <BannerWidget banners={banners} />
+      <FeaturePill productTypes={productTypes} />
+      <AdviceWidget adviceTypes={adviceTypes} colors={adviceTileColors} />
+    </>
   );
 }
 

@@ -3,13 +3,11 @@ import { startTransition, use } from 'react';
 import { createRoot } from 'react-dom/client';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AdviceWidget } from '../../components/AdviceWidget';
-import { BannerWidget } from '../../components/BannerWidget';
-import { FeaturePill } from '../../components/FeaturePill';
 import { Header } from '../../components/Header';
 import { SearchStrip } from '../../components/SearchStrip';
 import { debugLog } from '../../misc/log';
 import { HomeTabs } from '../home_screen';
+import { DashboardSections } from './home_render';
 
 // The tap on "Нэвтрэх" draws the tab shell, the loading view and then the
 // dashboard's sections: the first time each of these components runs, the
@@ -99,9 +97,7 @@ export function warmUpDashboard(): Promise<void> {
             <View>
               <Header />
               <SearchStrip />
-              <BannerWidget banners={banners} />
-              <FeaturePill productTypes={productTypes} />
-              <AdviceWidget adviceTypes={adviceTypes} />
+              <DashboardSections banners={banners} productTypes={productTypes} adviceTypes={adviceTypes} />
             </View>
           </NavigationContext.Provider>
           <Unfinished reached={settle} never={new Promise<never>(() => undefined)} />
