@@ -1,4 +1,10 @@
-import { DEV_PERMISSION_KEY, push, relayAddress, toPushMessage } from './push.web';
+import { loadEnv } from '../config';
+import { DEV_PERMISSION_KEY, push, relayAddress, RELAY_PATIENCE_MS, toPushMessage } from './push.web';
+
+// The relay's client: a stand-in that records the connection and its handlers.
+const mockIo = jest.fn();
+jest.mock('../prefetch', () => ({ loadSignedInPart: async () => ({ io: (...args: unknown[]) => mockIo(...args) }) }));
+jest.mock('./secure_store', () => ({ secureStore: { getItem: async () => 'relay-token' } }));
 
 const options = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false };
 const withNotification = (value: unknown) => Object.defineProperty(globalThis, 'Notification', { value, configurable: true, writable: true });
@@ -40,3 +46,67 @@ describe('relay messages', () => {
     expect(relayAddress('ws://localhost:4000/')).toBe('ws://localhost:4000/dev-push');
   });
 });
+
+describe('the relay connection', () => {
+  type Handlers = Record<string, (payload: unknown) => void>;
+  let idle: Array<() => void>;
+  let handlers: Handlers;
+  const disconnect = jest.fn();
+
+  beforeEach(() => {
+    loadEnv({ BASEURL: 'http://127.0.0.1:9', REALTIME_URL: 'ws://127.0.0.1:9' });
+    idle = [];
+    handlers = {};
+    disconnect.mockClear();
+    mockIo.mockReset().mockImplementation(() => ({ on: (event: string, run: (payload: unknown) => void) => void (handlers[event] = run), disconnect }));
+    Object.defineProperty(globalThis, 'requestIdleCallback', {
+      configurable: true,
+      writable: true,
+      value: jest.fn((run: () => void, options: { timeout: number }) => {
+        expect(options.timeout).toBe(RELAY_PATIENCE_MS);
+        idle.push(run);
+        return idle.length;
+      }),
+    });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+  });
+
+  /** Lets the token read and the client's load finish. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('connects at the next idle moment, with the stored token, and hands on each message', async () => {
+    const handler = jest.fn();
+    const stop = push.onForegroundMessage(handler);
+    await settle();
+    // The dashboard is still loading: nothing connects between its requests.
+    expect(mockIo).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+
+    idle[0]();
+    await settle();
+    expect(mockIo).toHaveBeenCalledTimes(1);
+    expect(mockIo.mock.calls[0][0]).toBe('ws://127.0.0.1:9/dev-push');
+    expect(mockIo.mock.calls[0][1]).toMatchObject({ forceNew: true, auth: { token: 'relay-token' } });
+    handlers.push({ notification: { title: 'Сайн уу', body: 'Шинэ' } });
+    expect(handler).toHaveBeenCalledWith({ notification: { title: 'Сайн уу', body: 'Шинэ' } });
+
+    stop();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing when the listener is withdrawn before that moment', async () => {
+    const stop = push.onForegroundMessage(jest.fn());
+    await settle();
+    stop();
+    idle[0]?.();
+    await settle();
+    expect(mockIo).not.toHaveBeenCalled();
+    expect(disconnect).not.toHaveBeenCalled();
+  });
+});
+

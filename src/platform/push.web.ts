@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { env } from '../config';
 import { debugLog } from '../misc/log';
+import { loadSignedInPart } from '../prefetch';
 import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
 import { secureStore } from './secure_store';
 
@@ -54,6 +55,25 @@ export function relayAddress(realtimeUrl: string | undefined): string {
   return `${(realtimeUrl ?? '').replace(/\/+$/, '')}${RELAY_NAMESPACE}`;
 }
 
+type IdleScope = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number };
+
+/** How long the relay waits at most for an idle moment before it connects anyway. */
+export const RELAY_PATIENCE_MS = 2000;
+
+/**
+ * Resolves at the main thread's next idle moment (soon, where the browser
+ * has no idle callbacks). The relay is subscribed while the dashboard loads;
+ * its connection's set-up and handshake then wait for that load to leave
+ * room instead of running between its requests.
+ */
+function nextIdleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as IdleScope).requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: RELAY_PATIENCE_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export const push: PushAdapter = {
   async initialize() {},
   async getDeviceToken() {
@@ -90,7 +110,8 @@ export const push: PushAdapter = {
       }
       // The client library comes with the signed-in part's chunk (loaded by
       // the time messages are wanted), so it stays off the sign-in path.
-      const { io } = await import('../later_screens');
+      const { io } = await loadSignedInPart();
+      await nextIdleMoment();
       if (stopped) return;
       socket = io(relayAddress(env('REALTIME_URL')), {
         // A connection of its own: the chat connection to the same server
@@ -104,7 +125,7 @@ export const push: PushAdapter = {
       });
       socket.on('push', (payload: unknown) => handler(toPushMessage(payload)));
       socket.on('connect_error', (error) => debugLog('Push relay refused ', error));
-    })();
+    })().catch((error: unknown) => debugLog('Push relay not started ', error));
     return () => {
       stopped = true;
       socket?.disconnect();
