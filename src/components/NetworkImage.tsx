@@ -1,7 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
-import { SvgUri } from 'react-native-svg';
-import { useAfterFirstFrame } from '../misc/use_after_first_frame';
+import { VectorPicture } from './VectorPicture';
 
 export interface NetworkImageProps {
   /** The picture address; empty or null leaves the place empty. */
@@ -32,20 +31,6 @@ export function NetworkImage({ uri, style, fit = 'cover', vector = false, width,
         accessibilityLabel={label ?? 'Зураг'}
         transition={0}
       />
-    </View>
-  );
-}
-
-/**
- * A vector picture, fetched and parsed by script: its place is drawn with
- * the screen, the picture is asked for just after that first frame, so the
- * requests and parsing never hold up the screen's first appearance.
- */
-function VectorPicture({ uri, style, label }: { uri: string; style: StyleProp<ViewStyle>; label?: string }) {
-  const asked = useAfterFirstFrame();
-  return (
-    <View style={style} accessibilityLabel={label}>
-      {asked ? <SvgUri uri={uri} width="100%" height="100%" onError={() => undefined} /> : null}
     </View>
   );
 }
