@@ -4,8 +4,9 @@
 # family with their unicode-range, so that the browser fetches a part only
 # for a page that draws one of its letters:
 #   <name>.woff2        digits, punctuation, the Mongolian Cyrillic alphabet
-#                       and the few signs the app's texts use (every screen)
-#   <name>.latin.woff2  the Latin letters A-Z, a-z
+#                       and the few signs the app's texts use (every screen),
+#                       and the "v" of the sign-in screen's version line
+#   <name>.latin.woff2  the other Latin letters A-Z, a-z
 #   <name>.more.woff2   the rest of Latin-1 and Cyrillic and the other signs
 # Needs fonttools and brotli (Debian: fonttools python3-brotli).
 # The results are committed under public/fonts/, and the script writes the
@@ -13,8 +14,8 @@
 # public/index.html) from the same ranges; run again after a font update.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-core='U+0020-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00BB,U+0401,U+0410-044F,U+0451,U+04AE-04AF,U+04E8-04E9,U+2013-2014,U+2018-201E,U+2022,U+2026,U+2116,U+20AE'
-latin='U+0041-005A,U+0061-007A'
+core='U+0020-0040,U+005B-0060,U+0076,U+007B-007E,U+00A0,U+00AB,U+00BB,U+0401,U+0410-044F,U+0451,U+04AE-04AF,U+04E8-04E9,U+2013-2014,U+2018-201E,U+2022,U+2026,U+2116,U+20AE'
+latin='U+0041-005A,U+0061-0075,U+0077-007A'
 more='U+00A1-00AA,U+00AC-00BA,U+00BC-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0400,U+0402-040F,U+0452-04AD,U+04B0-04E7,U+04EA-04FF,U+2000-2012,U+2015-2017,U+201F-2021,U+2023-2025,U+2027-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
 features='kern,liga,calt,ccmp,locl,mark,mkmk'
 for font in node_modules/@expo-google-fonts/nunito/{300Light,400Regular,500Medium,600SemiBold,700Bold}/*.ttf node_modules/@expo-google-fonts/hind/600SemiBold/*.ttf; do
