@@ -31,17 +31,22 @@ async function exportWeb(name: string, settings: Record<string, string>): Promis
     maxBuffer: 64 * 1024 * 1024,
   });
   const scripts: string[] = [];
+  const maps: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (entry.name.endsWith('.js')) scripts.push(fs.readFileSync(full, 'utf8'));
+      else if (entry.name.endsWith('.map')) maps.push(entry.name);
     }
   };
   walk(out);
   assert.ok(scripts.length > 0, `no JavaScript in the ${name} export`);
   // Every build of the site marks its launch bundle for eager compilation.
   assert.equal(scripts.filter((code) => code.startsWith('//# allFunctionsCalledOnLoad\n')).length, 1, `the ${name} export's launch bundle has no compile hint`);
+  // The source maps the export step needs are not shipped.
+  assert.deepEqual(maps, [], `the ${name} export ships source maps`);
+  assert.ok(!scripts.some((code) => code.includes('//# sourceMappingURL=')), `the ${name} export's scripts point at source maps`);
   return scripts.join('\n');
 }
 
