@@ -1,9 +1,10 @@
 // Writes scripts/cold_modules.json: the launch bundle's modules that hardly
-// run on the way from the first screen to the dashboard, which the web
-// export then compiles on first use rather than with the launch (see
-// scripts/compile_hints.mjs). A module is listed when at least 60% of its
-// code has not run by the time the dashboard is drawn (function coverage in
-// Chromium). The list only steers compilation: a module wrongly in it or
+// run on a first visit (the first screen, the dashboard, the products tab
+// and a search), which the web export then compiles on first use rather
+// than with the launch (see scripts/compile_hints.mjs). A module is listed
+// when at least 60% of its code has not run by the end of that visit
+// (function coverage in Chromium): the lists of the products tab and of the
+// search stay compiled with the launch, as their first rows wait on them. The list only steers compilation: a module wrongly in it or
 // out of it costs some speed or memory, never a fault.
 //
 // Run it again after a change of dependencies or of the launch screens:
@@ -28,7 +29,7 @@ if (!url || !dist) {
   process.exit(2);
 }
 
-/** Function coverage of the launch scripts, from the first screen to the dashboard. */
+/** Function coverage of the launch scripts, from the first screen to the dashboard, the products tab and a search. */
 async function coverage() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
@@ -44,6 +45,13 @@ async function coverage() {
     await page.waitForTimeout(2500);
     await page.getByRole('button', { name: 'Нэвтрэх' }).click();
     await page.getByTestId('feature-pill').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('notice-close').click({ timeout: 3000 }).catch(() => undefined);
+    await page.getByTestId('tab-Pill').click();
+    await page.locator('[data-testid="pill-screen"] [data-testid="product-row-0"]').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('tab-Home').click();
+    await page.getByTestId('search-strip').locator('visible=true').first().click();
+    await page.locator('[data-testid="search-pill-0"]').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId('search-input').locator('visible=true').first().fill('Витамин');
     await page.waitForTimeout(500);
     const { result } = await cdp.send('Profiler.takePreciseCoverage');
     return result;
@@ -56,6 +64,7 @@ const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const launch = [...html.matchAll(/<script\b[^>]*\bsrc="(\/_expo\/static\/js\/[^"?#]+\.js)"/g)].map((match) => match[1]);
 const scripts = await coverage();
 const cold = new Set();
+const notRun = new Set();
 for (const src of launch) {
   const file = path.join(dist, src);
   const code = fs.readFileSync(file, 'utf8');
@@ -83,10 +92,12 @@ for (const src of launch) {
     }
     const share = factory.count === 0 ? 1 : unrun / (to - from);
     if (share >= SHARE_UNRUN) cold.add(module.source);
+    if (factory.count === 0) notRun.add(module.source);
   }
 }
 const about =
-  'Launch-bundle modules that hardly run on the way to the dashboard: at least 60% of their code unrun (scripts/cold_modules.mjs). ' +
-  'Listed here, they are compiled on first use rather than with the launch (scripts/compile_hints.mjs).';
-fs.writeFileSync(COLD_LIST, `${JSON.stringify({ about, modules: [...cold].sort() }, null, 2)}\n`);
+  'Launch-bundle modules that hardly run on a first visit (the dashboard, the products tab, a search): at least 60% of their code unrun ' +
+  '(scripts/cold_modules.mjs). Listed here, they are compiled on first use rather than with the launch (scripts/compile_hints.mjs); ' +
+  'those under "unrun" did not run at all.';
+fs.writeFileSync(COLD_LIST, `${JSON.stringify({ about, modules: [...cold].sort(), unrun: [...notRun].filter((name) => cold.has(name)).sort() }, null, 2)}\n`);
 console.log(`${cold.size} modules listed in ${path.relative(process.cwd(), COLD_LIST)}`);

@@ -14,8 +14,9 @@
 // scripts/cold_modules.json (see scripts/cold_modules.mjs) go into a second
 // launch script without the hint, loaded right after the first and before
 // the app starts. Each of their module functions is still compiled as the
-// file arrives (it is wrapped in parentheses, which asks for that); the
-// functions inside it only when first called. Which module is which is read
+// file arrives (it is wrapped in parentheses, which asks for that), unless
+// the list says it does not run at all; the functions inside it only when
+// first called. Which module is which is read
 // from the bundle's source map, so the export is made with source maps;
 // `--drop-maps` removes them afterwards. COLD_MODULES=none keeps the bundle
 // whole.
@@ -151,7 +152,7 @@ export function bundleParts(code, mapLines, sources) {
 }
 
 /** A module's name in the cold list: its path inside node_modules, or inside the app. */
-export function moduleName(source) {
+function moduleName(source) {
   if (typeof source !== 'string' || source.startsWith('\u0000')) return undefined;
   const at = source.lastIndexOf('/node_modules/');
   return at >= 0 ? source.slice(at + '/node_modules/'.length) : source;
@@ -186,7 +187,7 @@ const contentName = (prefix, code) => `${prefix}-${crypto.createHash('md5').upda
  * the start. Hands back the two new files, or undefined when no module of
  * the list is in it.
  */
-function splitLaunchScript(file, cold, urlDir) {
+function splitLaunchScript(file, { cold, unrun }, urlDir) {
   const mapFile = `${file}.map`;
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
   const code = fs.readFileSync(file, 'utf8');
@@ -204,7 +205,9 @@ function splitLaunchScript(file, cold, urlDir) {
   for (const module of modules) {
     const own = lines.slice(module.start, module.start + module.count);
     const ownMap = Array.from({ length: module.count }, (_, i) => mapLines[module.start + i] ?? []);
-    const wrapped = module.source !== undefined && cold.has(module.source) ? parenthesise(own) : undefined;
+    const listed = module.source !== undefined && cold.has(module.source);
+    // A module whose function did not run at all goes as it is: nothing of it is compiled ahead.
+    const wrapped = !listed ? undefined : unrun.has(module.source) ? { lines: own, open: Infinity, close: { line: 0, column: Infinity } } : parenthesise(own);
     if (wrapped === undefined) {
       hot.lines.push(...own);
       hot.map.push(...ownMap);
@@ -252,24 +255,30 @@ function hintWhole(file) {
   }
 }
 
-/** The modules listed as cold; none without a list or with COLD_MODULES=none (the bundle kept whole). */
-export function readColdList(file = COLD_LIST) {
-  if (process.env.COLD_MODULES === 'none' || !fs.existsSync(file)) return new Set();
-  return new Set(JSON.parse(fs.readFileSync(file, 'utf8')).modules);
+/**
+ * The modules listed as cold, and those of them whose module function did
+ * not run at all; none without a list or with COLD_MODULES=none (the bundle
+ * kept whole).
+ */
+function readColdList(file = COLD_LIST) {
+  if (process.env.COLD_MODULES === 'none' || !fs.existsSync(file)) return { cold: new Set(), unrun: new Set() };
+  const list = JSON.parse(fs.readFileSync(file, 'utf8'));
+  return { cold: new Set(list.modules), unrun: new Set(list.unrun ?? []) };
 }
 
 /**
  * Marks the export's launch scripts, splitting off the listed modules where
  * the script has a source map; returns the launch scripts written.
  */
-export function addCompileHints(dist, { cold = readColdList() } = {}) {
+export function addCompileHints(dist, list = readColdList()) {
+  const { cold, unrun = new Set() } = list;
   const changed = [];
   const page = path.join(dist, 'index.html');
   for (const script of launchScripts(dist)) {
     const code = fs.readFileSync(script.file, 'utf8');
     if (code.startsWith(HINT) || code.startsWith(COLD_MARK)) continue;
     const dir = path.posix.dirname(script.src);
-    const parts = cold.size > 0 && fs.existsSync(`${script.file}.map`) ? splitLaunchScript(script.file, cold, dir) : undefined;
+    const parts = cold.size > 0 && fs.existsSync(`${script.file}.map`) ? splitLaunchScript(script.file, { cold, unrun }, dir) : undefined;
     if (parts === undefined) {
       hintWhole(script.file);
       changed.push(script.file);

@@ -28,7 +28,7 @@ test('the launch script gets the hint as its first line, once; its map follows; 
   const { dist, launch, map, later } = fixture();
   t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js']) }), [launch]);
+  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js', 'lib/unused.js']), unrun: new Set(['lib/unused.js']) }), [launch]);
   assert.equal(fs.readFileSync(launch, 'utf8'), `${HINT}var a=1;\nvar b=2;\n`);
   // One empty line of mappings in front: the code's lines map as before.
   assert.equal(JSON.parse(fs.readFileSync(map, 'utf8')).mappings, ';AAAA;AAMA');
@@ -36,7 +36,7 @@ test('the launch script gets the hint as its first line, once; its map follows; 
 
   // A second run (a build step repeated) changes nothing.
   const mapText = fs.readFileSync(map, 'utf8');
-  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js']) }), []);
+  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js', 'lib/unused.js']), unrun: new Set(['lib/unused.js']) }), []);
   assert.equal(fs.readFileSync(launch, 'utf8'), `${HINT}var a=1;\nvar b=2;\n`);
   assert.equal(fs.readFileSync(map, 'utf8'), mapText);
 });
@@ -49,8 +49,9 @@ test('a folder that is not a web export is refused', (t) => {
 
 /**
  * A bundle as the bundler writes it: the runtime, one module per line
- * (the app's, which needs the library's; the library's), the start, and the
- * map's reference; the map points each line at its own file.
+ * (the app's, which needs the library's; the library's; one nothing needs),
+ * the start, and the map's reference; the map points each line at its own
+ * file.
  */
 function bundleFixture(): { dist: string; dir: string } {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hints-'));
@@ -62,16 +63,17 @@ function bundleFixture(): { dist: string; dir: string } {
     '!(function(g){var t=new Map();g.__d=function(f,n,o){t.set(n,{f:f,d:o,m:{exports:{}},done:!1})};g.__r=function(n){var x=t.get(n);x.done||(x.done=!0,x.f(g,g.__r,null,null,x.m,x.m.exports,x.d));return x.m.exports}})(globalThis);',
     "__d(function(g,r,i,a,m,e,d){g.seen='app:'+r(d[0]).cold},0,[1]);",
     lib,
+    '__d(function(g,r,i,a,m,e,d){e.unused=3},2,[]);',
     '__r(0);',
     '//# sourceMappingURL=/_expo/static/js/web/index-abc.js.map',
   ];
   // Line 3 (the library) maps at its start, at its function and after the function's end.
   const after = lib.indexOf('},1,') + 1;
-  const mappings = encodeMappings([[[0, 0, 0, 0]], [[0, 0, 1, 0]], [[0, 1, 0, 0]], [[0, 2, 0, 0], [4, 2, 0, 4], [after, 2, 0, 9]], [[0, 1, 3, 0]], []]);
+  const mappings = encodeMappings([[[0, 0, 0, 0]], [[0, 0, 1, 0]], [[0, 1, 0, 0]], [[0, 2, 0, 0], [4, 2, 0, 4], [after, 2, 0, 9]], [[0, 3, 0, 0], [4, 3, 0, 4]], [[0, 1, 3, 0]], []]);
   fs.writeFileSync(path.join(dir, 'index-abc.js'), lines.join('\n'));
   fs.writeFileSync(
     path.join(dir, 'index-abc.js.map'),
-    JSON.stringify({ version: 3, sources: ['__prelude__', '/src/app.ts', '/node_modules/lib/cold.js'], names: [], mappings }),
+    JSON.stringify({ version: 3, sources: ['__prelude__', '/src/app.ts', '/node_modules/lib/cold.js', '/node_modules/lib/unused.js'], names: [], mappings }),
   );
   fs.writeFileSync(path.join(dist, 'index.html'), '<div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script>');
   return { dist, dir };
@@ -81,7 +83,7 @@ test('the listed modules go to a second launch script without the hint, which st
   const { dist, dir } = bundleFixture();
   t.after(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  const written = addCompileHints(dist, { cold: new Set(['lib/cold.js']) });
+  const written = addCompileHints(dist, { cold: new Set(['lib/cold.js', 'lib/unused.js']), unrun: new Set(['lib/unused.js']) });
   assert.equal(written.length, 2);
   const [hot, lazy] = written.map((file) => path.basename(file));
   assert.match(hot, /^index-[0-9a-f]{32}\.js$/);
@@ -96,7 +98,8 @@ test('the listed modules go to a second launch script without the hint, which st
   const hotCode = fs.readFileSync(path.join(dir, hot), 'utf8');
   const lazyCode = fs.readFileSync(path.join(dir, lazy), 'utf8');
   assert.ok(hotCode.startsWith(HINT) && hotCode.includes("g.seen='app:'") && !hotCode.includes('e.cold=2') && !hotCode.includes('__r(0)'));
-  assert.ok(lazyCode.startsWith(COLD_MARK) && lazyCode.includes('__d((function(g,r,i,a,m,e,d){e.cold=2}),1,[]);\n__r(0);\n'));
+  // A module that did not run at all goes as it is, without the parentheses.
+  assert.ok(lazyCode.startsWith(COLD_MARK) && lazyCode.includes('__d((function(g,r,i,a,m,e,d){e.cold=2}),1,[]);\n__d(function(g,r,i,a,m,e,d){e.unused=3},2,[]);\n__r(0);\n'));
   assert.ok(lazyCode.endsWith(`//# sourceMappingURL=/_expo/static/js/web/${lazy}.map\n`));
 
   // Run one after the other, as the page does: the app starts with every module defined.
@@ -111,10 +114,10 @@ test('the listed modules go to a second launch script without the hint, which st
   assert.deepEqual(decodeMappings(hotMap.mappings).slice(0, 4), [[], [[0, 0, 0, 0]], [[0, 0, 1, 0]], [[0, 1, 0, 0]]]);
   const lazyMap = JSON.parse(fs.readFileSync(path.join(dir, `${lazy}.map`), 'utf8'));
   const after = '__d((function(g,r,i,a,m,e,d){e.cold=2})'.length;
-  assert.deepEqual(decodeMappings(lazyMap.mappings).slice(0, 3), [[], [[0, 2, 0, 0], [5, 2, 0, 4], [after, 2, 0, 9]], [[0, 1, 3, 0]]]);
+  assert.deepEqual(decodeMappings(lazyMap.mappings).slice(0, 4), [[], [[0, 2, 0, 0], [5, 2, 0, 4], [after, 2, 0, 9]], [[0, 3, 0, 0], [4, 3, 0, 4]], [[0, 1, 3, 0]]]);
 
   // A second run changes nothing; without maps the scripts lose their references.
-  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js']) }), []);
+  assert.deepEqual(addCompileHints(dist, { cold: new Set(['lib/cold.js', 'lib/unused.js']), unrun: new Set(['lib/unused.js']) }), []);
   dropSourceMaps(dist);
   assert.deepEqual(fs.readdirSync(dir).sort(), [hot, lazy].sort());
   assert.ok(!fs.readFileSync(path.join(dir, lazy), 'utf8').includes('sourceMappingURL'));
