@@ -269,6 +269,8 @@ function readColdList(file = COLD_LIST) {
 /**
  * Marks the export's launch scripts, splitting off the listed modules where
  * the script has a source map; returns the launch scripts written.
+ * @param {string} dist
+ * @param {{ cold: Set<string>, unrun?: Set<string> }} [list]
  */
 export function addCompileHints(dist, list = readColdList()) {
   const { cold, unrun = new Set() } = list;
