@@ -206,8 +206,14 @@ function splitLaunchScript(file, { cold, unrun }, urlDir) {
     const own = lines.slice(module.start, module.start + module.count);
     const ownMap = Array.from({ length: module.count }, (_, i) => mapLines[module.start + i] ?? []);
     const listed = module.source !== undefined && cold.has(module.source);
-    // A module whose function did not run at all goes as it is: nothing of it is compiled ahead.
-    const wrapped = !listed ? undefined : unrun.has(module.source) ? { lines: own, open: Infinity, close: { line: 0, column: Infinity } } : parenthesise(own);
+    if (listed && unrun.has(module.source)) {
+      // A module whose function did not run at all goes as it is: nothing of it is compiled ahead.
+      moved += 1;
+      lazy.lines.push(...own);
+      lazy.map.push(...ownMap);
+      continue;
+    }
+    const wrapped = listed ? parenthesise(own) : undefined;
     if (wrapped === undefined) {
       hot.lines.push(...own);
       hot.map.push(...ownMap);
