@@ -92,6 +92,18 @@ test.describe('browser preview', () => {
     expect(framed).toEqual(['none', 'none', 'none']);
   });
 
+  test('a button is a plain element of the button role, pressed from the keyboard with Enter and Space', async ({ page }) => {
+    await openApp(page);
+    const selector = shown(page.getByRole('button', { name: 'Улсын код' }));
+    expect(await selector.evaluate((node) => node.tagName)).toBe('DIV');
+    const options = page.locator('[data-testid^="code-option-"]');
+    await selector.focus();
+    await page.keyboard.press('Enter');
+    await expect(shown(options).first()).toBeVisible();
+    await page.keyboard.press(' ');
+    await expect(options).toHaveCount(0);
+  });
+
   test('the notice host never makes the page taller than the window', async ({ page }) => {
     await openApp(page);
     expect(await pageFit(page)).toEqual({ height: 844, window: 844, scrolled: 0 });

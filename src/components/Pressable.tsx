@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable as RNPressable, type PressableProps } from 'react-native';
+import { Platform, Pressable as RNPressable, type PressableProps } from 'react-native';
 
 export interface PressableAreaProps {
   /** What a screen reader says; every pressable control has one. */
@@ -16,6 +16,17 @@ export interface PressableAreaProps {
   hitSlop?: number;
 }
 
+type Role = NonNullable<PressableAreaProps['role']>;
+
+// In the browser the web renderer would draw a button-role area as a
+// <button> element. It is drawn as a <div> with the same role instead: a
+// screen of rows (a search answer, a catalogue page) is put up and taken down
+// faster without a form control's own styling and layout per row. A screen
+// reader hears the same role and name, and the renderer still presses it on
+// Enter and Space, as it does for any element of that role.
+const WEB_BUTTON_ROLES = new Set<Role>(['button', 'imagebutton']);
+const setButtonRole = (node: { setAttribute?: (name: string, value: string) => void } | null) => node?.setAttribute?.('role', 'button');
+
 /** A pressable area with its accessible role and label. */
 export function PressableArea({
   label,
@@ -30,9 +41,11 @@ export function PressableArea({
   selected,
   hitSlop,
 }: PressableAreaProps) {
+  const asDiv = Platform.OS === 'web' && WEB_BUTTON_ROLES.has(role);
   return (
     <RNPressable
-      accessibilityRole={role}
+      ref={asDiv ? (setButtonRole as never) : undefined}
+      accessibilityRole={asDiv ? undefined : role}
       accessibilityLabel={label}
       accessibilityState={{ disabled: disabled ?? !onPress, checked, selected }}
       // The web renderer reads the aria form of the checked and selected
