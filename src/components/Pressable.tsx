@@ -16,15 +16,12 @@ export interface PressableAreaProps {
   hitSlop?: number;
 }
 
-type Role = NonNullable<PressableAreaProps['role']>;
-
 // In the browser the web renderer would draw a button-role area as a
 // <button> element. It is drawn as a <div> with the same role instead: a
 // screen of rows (a search answer, a catalogue page) is put up and taken down
 // faster without a form control's own styling and layout per row. A screen
 // reader hears the same role and name, and the renderer still presses it on
 // Enter and Space, as it does for any element of that role.
-const WEB_BUTTON_ROLES = new Set<Role>(['button', 'imagebutton']);
 const setButtonRole = (node: { setAttribute?: (name: string, value: string) => void } | null) => node?.setAttribute?.('role', 'button');
 
 /** A pressable area with its accessible role and label. */
@@ -41,7 +38,7 @@ export function PressableArea({
   selected,
   hitSlop,
 }: PressableAreaProps) {
-  const asDiv = Platform.OS === 'web' && WEB_BUTTON_ROLES.has(role);
+  const asDiv = Platform.OS === 'web' && role === 'button';
   return (
     <RNPressable
       ref={asDiv ? (setButtonRole as never) : undefined}
