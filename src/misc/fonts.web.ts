@@ -18,6 +18,12 @@ export const launchFonts = {} satisfies FontFiles;
 /** The families that index.html declares without preloading them. */
 const laterFamilies = ['Nunito_300Light', 'Nunito_500Medium'];
 
+// Product names carry Latin letters ("Витамин C 1000мг"): without this the
+// first list of them (a search answer, say) waits, its texts invisible,
+// for that part of its weight, and is laid out twice.
+/** The weights whose Latin part is fetched ahead. */
+const latinFamilies = ['Nunito_400Regular', 'Nunito_600SemiBold'];
+
 
 let laterRequested = false;
 
@@ -31,6 +37,7 @@ export function loadLaterFonts(): void {
   if (laterRequested || typeof document === 'undefined' || !document.fonts) return;
   laterRequested = true;
   for (const family of laterFamilies) void document.fonts.load(`16px ${family}`).catch(() => undefined);
+  for (const family of latinFamilies) void document.fonts.load(`16px ${family}`, 'A').catch(() => undefined);
 }
 
 /** Hind is declared by index.html as well: the browser fetches it with the screen that draws it. */
