@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { NetworkImage } from './NetworkImage';
 
-// In the browser the raster picture is a plain <img> inside its box.
+// In the browser the raster picture is a plain <img> that is its own box.
 
 const pictures = (view: ReturnType<typeof render>) => view.UNSAFE_root.findAll((node) => node.type === 'img');
 
@@ -10,7 +10,9 @@ describe('network picture in the browser', () => {
     const view = render(<NetworkImage uri="http://api.test/static/a.png" fit="contain" width={40} height={30} label="Эм" />);
     const [picture] = pictures(view);
     expect(picture.props).toMatchObject({ src: 'http://api.test/static/a.png', alt: 'Эм', decoding: 'async' });
-    expect(picture.props.style).toMatchObject({ objectFit: 'contain', width: '100%', height: '100%' });
+    expect(picture.props.style).toMatchObject({ objectFit: 'contain', width: '40px', height: '30px' });
+    // The only element drawn: no box around it.
+    expect(view.toJSON()).toMatchObject({ type: 'img' });
   });
 
   it.each([[''], [null], [undefined], [7]])('leaves the place empty for %p', (uri) => {
