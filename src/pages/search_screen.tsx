@@ -198,6 +198,10 @@ export function SearchScreen() {
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           testID="search-results"
+          // Rows are kept two screens ahead either way, not the list's ten:
+          // the empty text lists the whole catalogue, and each keystroke
+          // takes down what was drawn of it.
+          windowSize={5}
           renderItem={({ item }) =>
             item.kind === 'header' ? (
               <GroupHeader icon={item.icon} title={item.title} />
