@@ -199,10 +199,22 @@ test.describe('home', () => {
 
     // Scrolling further up at the top refreshes the dashboard: the loading
     // view replaces the sections and they come back with the new figures.
+    // The loads are quick here, so the loading view may come and go between
+    // two looks: the page itself notes that it was put up.
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/main/banner'));
+    await page.evaluate(() => {
+      const seen = window as unknown as { loadingShown?: boolean };
+      seen.loadingShown = false;
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="loading-view"]')) return;
+        seen.loadingShown = true;
+        watch.disconnect();
+      });
+      watch.observe(document, { subtree: true, childList: true });
+    });
     await page.getByTestId('dashboard-scroll').hover();
     await page.mouse.wheel(0, -400);
-    await expect(page.getByTestId('loading-view')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { loadingShown?: boolean }).loadingShown)).toBe(true);
     await reloaded;
     await expect(page.getByTestId('banner-carousel')).toBeVisible();
     const after = await backend(request, '/main/advice/list');
