@@ -3,9 +3,9 @@
 // and the same plus the dashboard's loads and a plain search screen) are
 // built, served alike and measured in turns, run by run, with the same marks,
 // in headless Chromium at 390x844 with 4x CPU throttling. Each figure is the
-// median of BENCH_RUNS runs, printed with its reference, the ratio and the
-// goal. Figures only, no pass or fail; then Lighthouse and the backend's
-// realtime load.
+// median of BENCH_RUNS runs (of the tap and the searches, BENCH_REPEAT in
+// each run), printed with its reference, the ratio and the goal. Figures
+// only, no pass or fail; then Lighthouse and the backend's realtime load.
 //
 // The floors are found in BENCH_FLOOR, or in the first `shared/bench-floor`
 // folder walking up from the project; without them the run stops.
@@ -24,6 +24,11 @@ const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8300);
 const FLOOR_PORT = WEB_PORT + 1;
 const DASH_PORT = WEB_PORT + 2;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// The tap and the searches take a few hundred and a few tens of
+// milliseconds, so a median of a handful of them moves by a tenth between two
+// runs of the same build: each run measures each of them this many times, app
+// and reference in turn.
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3));
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Velora2026';
 const API = `http://localhost:${API_PORT}`;
 const tmp = path.join(root, '.tmp');
@@ -509,14 +514,18 @@ async function main() {
       }
       if (only.has('dashboard')) {
         // Tap → dashboard, app and dashboard floor in turn, and the six requests alone.
-        r.dash.push(await step('app dashboard', () => dashboard(browser, WEB_PORT, false)));
-        r.floorDash.push(await step('dashboard floor', () => dashboard(browser, DASH_PORT, true)));
-        if (BASE_DIST) r.base.dash.push(await step('base dashboard', () => dashboard(browser, BASE_PORT, false)));
+        for (let turn = 0; turn < REPEAT; turn += 1) {
+          r.dash.push(await step('app dashboard', () => dashboard(browser, WEB_PORT, false)));
+          r.floorDash.push(await step('dashboard floor', () => dashboard(browser, DASH_PORT, true)));
+          if (BASE_DIST) r.base.dash.push(await step('base dashboard', () => dashboard(browser, BASE_PORT, false)));
+        }
         r.direct.push(await step('direct requests', () => directSix(browser)));
       }
       if (only.has('search')) {
-        r.search50.push(await step('app search, 50', () => search(browser, false)));
-        r.floorSearch50.push(await step('floor search, 50', () => search(browser, true)));
+        for (let turn = 0; turn < REPEAT; turn += 1) {
+          r.search50.push(await step('app search, 50', () => search(browser, false)));
+          r.floorSearch50.push(await step('floor search, 50', () => search(browser, true)));
+        }
       }
       if (only.has('products')) {
         r.pill50.push((await step('app products, 50', () => productTab(browser, { scroll: false }))).ms);
@@ -525,9 +534,11 @@ async function main() {
       if (!only.has('search') && !only.has('products')) continue;
       await setProductCount(db, 5000);
       if (only.has('search')) {
-        r.search.push(await step('app search, 5,000', () => search(browser, false)));
-        r.floorSearch.push(await step('floor search', () => search(browser, true)));
-        if (BASE_DIST) r.base.search.push(await step('base search, 5,000', () => search(browser, false, BASE_PORT)));
+        for (let turn = 0; turn < REPEAT; turn += 1) {
+          r.search.push(await step('app search, 5,000', () => search(browser, false)));
+          r.floorSearch.push(await step('floor search', () => search(browser, true)));
+          if (BASE_DIST) r.base.search.push(await step('base search, 5,000', () => search(browser, false, BASE_PORT)));
+        }
         r.raw.push(await step('search request', () => rawSearch(browser)));
       }
       if (only.has('products')) {
@@ -563,7 +574,7 @@ async function main() {
   };
 
   console.log(`\nVelora web figures against the references (median of ${RUNS} interleaved runs, headless Chromium, 390x844, CPU 4x;`);
-  console.log(`times to paint marks of Element Timing; load average per run ${loads.join(', ')})`);
+  console.log(`times to paint marks of Element Timing; the tap and the searches ${REPEAT} times per run; load average per run ${loads.join(', ')})`);
   printTable([
     ['Tap "Нэвтрэх" → dashboard painted', `${ms(dash)} (${spread(r.dash, 'ms')})`, `dashboard floor ${ms(floorDash)} (${spread(r.floorDash, 'ms')})`, paired(r.dash, r.floorDash, 'ms'), '≤ 1.3x'],
     ['  the six requests alone (cold)', ms(m(r.direct)), '—', `${ratio(dash, m(r.direct))} of them`, '—'],
