@@ -1,4 +1,5 @@
 import { loadEnv } from '../config';
+import { OverlayWanted, requestOverlay } from '../stores/overlay';
 import { DEV_PERMISSION_KEY, push, relayAddress, RELAY_PATIENCE_MS, toPushMessage } from './push.web';
 
 // The relay's client: a stand-in that records the connection and its handlers.
@@ -57,6 +58,7 @@ describe('the relay connection', () => {
     loadEnv({ BASEURL: 'http://127.0.0.1:9', REALTIME_URL: 'ws://127.0.0.1:9' });
     idle = [];
     handlers = {};
+    OverlayWanted.setState({ wanted: false });
     disconnect.mockClear();
     mockIo.mockReset().mockImplementation(() => ({ on: (event: string, run: (payload: unknown) => void) => void (handlers[event] = run), disconnect }));
     Object.defineProperty(globalThis, 'requestIdleCallback', {
@@ -79,11 +81,14 @@ describe('the relay connection', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  it('connects at the next idle moment, with the stored token, and hands on each message', async () => {
+  it('connects once the cards are wanted, at the next idle moment, with the stored token, and hands on each message', async () => {
     const handler = jest.fn();
     const stop = push.onForegroundMessage(handler);
     await settle();
     // The dashboard is still loading: nothing connects between its requests.
+    expect(idle).toHaveLength(0);
+    requestOverlay();
+    await settle();
     expect(mockIo).not.toHaveBeenCalled();
     expect(idle).toHaveLength(1);
 
@@ -99,14 +104,30 @@ describe('the relay connection', () => {
     expect(disconnect).toHaveBeenCalledTimes(1);
   });
 
-  it('opens nothing when the listener is withdrawn before that moment', async () => {
+  it.each([
+    ['before the cards are wanted', false],
+    ['before the idle moment', true],
+  ])('opens nothing when the listener is withdrawn %s', async (_when, wantedFirst) => {
+    if (wantedFirst) requestOverlay();
     const stop = push.onForegroundMessage(jest.fn());
     await settle();
     stop();
+    requestOverlay();
+    await settle();
     idle[0]?.();
     await settle();
     expect(mockIo).not.toHaveBeenCalled();
     expect(disconnect).not.toHaveBeenCalled();
+  });
+
+  it('connects at the next idle moment when the cards were wanted already', async () => {
+    requestOverlay();
+    push.onForegroundMessage(jest.fn());
+    await settle();
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    await settle();
+    expect(mockIo).toHaveBeenCalledTimes(1);
   });
 });
 

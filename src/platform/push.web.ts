@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { env } from '../config';
 import { debugLog } from '../misc/log';
 import { loadSignedInPart } from '../prefetch';
+import { OverlayWanted } from '../stores/overlay';
 import type { PushAdapter, PushAuthorization, PushMessage } from './push_types';
 import { secureStore } from './secure_store';
 
@@ -61,11 +62,23 @@ type IdleScope = { requestIdleCallback?: (run: () => void, options: { timeout: n
 export const RELAY_PATIENCE_MS = 2000;
 
 /**
- * Resolves at the main thread's next idle moment (soon, where the browser
- * has no idle callbacks). The relay is subscribed while the dashboard loads;
- * its connection's set-up and handshake then wait for that load to leave
- * room instead of running between its requests.
+ * Resolves once the layer that shows push cards is wanted: the dashboard
+ * asks for it when its sections stand. A message cannot be shown before
+ * that, so the relay's set-up and handshake wait for it instead of running
+ * between the dashboard's requests.
  */
+function cardsWanted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (OverlayWanted.getState().wanted) return resolve();
+    const stop = OverlayWanted.subscribe(({ wanted }) => {
+      if (!wanted) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves at the main thread's next idle moment (soon, where the browser has no idle callbacks). */
 function nextIdleMoment(): Promise<void> {
   return new Promise((resolve) => {
     const idle = (globalThis as IdleScope).requestIdleCallback;
@@ -111,6 +124,8 @@ export const push: PushAdapter = {
       // The client library comes with the signed-in part's chunk (loaded by
       // the time messages are wanted), so it stays off the sign-in path.
       const { io } = await loadSignedInPart();
+      await cardsWanted();
+      if (stopped) return;
       await nextIdleMoment();
       if (stopped) return;
       socket = io(relayAddress(env('REALTIME_URL')), {
