@@ -29,6 +29,30 @@ async function newPage(browser: Browser, permissions: string[]): Promise<{ conte
   return { context, page: await context.newPage() };
 }
 
+/** A bearer token of a demo user, signed in straight at the backend. */
+async function apiToken(mobile: string): Promise<string> {
+  const login = await fetch(`${API}/main/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, password: DEMO_PASSWORD, version: '1.0.0' }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** Marks every pop-up notice of the user read, so that none of them comes before a test's own. */
+async function readAllPopups(token: string): Promise<void> {
+  const auth = { authorization: `Bearer ${token}` };
+  const listed = (await (await fetch(`${API}/main/user/notification`, { headers: auth })).json()) as { data: { id: number; is_popup: boolean }[] };
+  for (const notice of listed.data.filter((n) => n.is_popup)) {
+    const read = await fetch(`${API}/main/user/notification/read`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify({ id: notice.id }),
+    });
+    expect(read.status).toBe(200);
+  }
+}
+
 /** Signs in and waits until the dashboard shows its sections. */
 async function toDashboard(page: Page, mobile: string): Promise<void> {
   await openApp(page);
@@ -45,7 +69,10 @@ test('the pop-up notice comes after the sections and is reported read only throu
     if (request.url().endsWith('/main/user/notification/read')) readReports.push(request.postData() ?? '');
   });
 
-  // A pop-up notice of its own: other tests may have read the seeded one.
+  // A pop-up notice of its own, and no other one unread before it (the
+  // seeded one, unless another spec has read it).
+  const token = await apiToken(demo.doctor);
+  await readAllPopups(token);
   const created = await fetch(`${API}/dev/notice`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -87,12 +114,6 @@ test('the pop-up notice comes after the sections and is reported read only throu
   expect(errors).toEqual([]);
   await context.close();
   // The notice of this test leaves with it.
-  const login = await fetch(`${API}/main/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: demo.doctor, password: DEMO_PASSWORD, version: '1.0.0' }),
-  });
-  const { token } = (await login.json()) as { token: string };
   await fetch(`${API}/main/user/notification/delete`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
