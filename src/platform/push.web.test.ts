@@ -1,6 +1,6 @@
 import { loadEnv } from '../config';
 import { OverlayWanted, requestOverlay } from '../stores/overlay';
-import { DEV_PERMISSION_KEY, push, relayAddress, RELAY_PATIENCE_MS, toPushMessage } from './push.web';
+import { DEV_PERMISSION_KEY, push, RELAY_CALM_MS, relayAddress, RELAY_PATIENCE_MS, toPushMessage } from './push.web';
 
 // The relay's client: a stand-in that records the connection and its handlers.
 const mockIo = jest.fn();
@@ -59,6 +59,7 @@ describe('the relay connection', () => {
     idle = [];
     handlers = {};
     OverlayWanted.setState({ wanted: false });
+    jest.useFakeTimers();
     disconnect.mockClear();
     mockIo.mockReset().mockImplementation(() => ({ on: (event: string, run: (payload: unknown) => void) => void (handlers[event] = run), disconnect }));
     Object.defineProperty(globalThis, 'requestIdleCallback', {
@@ -74,6 +75,7 @@ describe('the relay connection', () => {
 
   afterEach(() => {
     delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    jest.useRealTimers();
   });
 
   /** Lets the token read and the client's load finish. */
@@ -81,13 +83,26 @@ describe('the relay connection', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
 
-  it('connects once the cards are wanted, at the next idle moment, with the stored token, and hands on each message', async () => {
+  /** The cards wanted, and the dashboard left standing for the relay's calm. */
+  const cardsWantedAndCalm = async () => {
+    requestOverlay();
+    await settle();
+    jest.advanceTimersByTime(RELAY_CALM_MS);
+    await settle();
+  };
+
+  it('connects once the cards are wanted and the calm is over, at the next idle moment, with the stored token, and hands on each message', async () => {
     const handler = jest.fn();
     const stop = push.onForegroundMessage(handler);
     await settle();
     // The dashboard is still loading: nothing connects between its requests.
     expect(idle).toHaveLength(0);
     requestOverlay();
+    await settle();
+    jest.advanceTimersByTime(RELAY_CALM_MS - 1);
+    await settle();
+    expect(idle).toHaveLength(0);
+    jest.advanceTimersByTime(1);
     await settle();
     expect(mockIo).not.toHaveBeenCalled();
     expect(idle).toHaveLength(1);
@@ -112,18 +127,17 @@ describe('the relay connection', () => {
     const stop = push.onForegroundMessage(jest.fn());
     await settle();
     stop();
-    requestOverlay();
-    await settle();
+    await cardsWantedAndCalm();
     idle[0]?.();
     await settle();
     expect(mockIo).not.toHaveBeenCalled();
     expect(disconnect).not.toHaveBeenCalled();
   });
 
-  it('connects at the next idle moment when the cards were wanted already', async () => {
+  it('connects after the calm when the cards were wanted already', async () => {
     requestOverlay();
     push.onForegroundMessage(jest.fn());
-    await settle();
+    await cardsWantedAndCalm();
     expect(idle).toHaveLength(1);
     idle[0]();
     await settle();

@@ -61,6 +61,9 @@ type IdleScope = { requestIdleCallback?: (run: () => void, options: { timeout: n
 /** How long the relay waits at most for an idle moment before it connects anyway. */
 export const RELAY_PATIENCE_MS = 2000;
 
+/** How long the relay lets the dashboard stand before it connects: the user's first taps there go first. */
+export const RELAY_CALM_MS = 2000;
+
 /**
  * Resolves once the layer that shows push cards is wanted: the dashboard
  * asks for it when its sections stand. A message cannot be shown before
@@ -125,6 +128,7 @@ export const push: PushAdapter = {
       // the time messages are wanted), so it stays off the sign-in path.
       const { io } = await loadSignedInPart();
       await cardsWanted();
+      await new Promise((resolve) => setTimeout(resolve, RELAY_CALM_MS));
       if (stopped) return;
       await nextIdleMoment();
       if (stopped) return;
