@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import { expect, test } from './fixtures';
-import { API, collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
+import { API, apiToken, collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
 
 // The firm's console (served by the backend under /admin/) against the app's
 // web build: what an operator publishes shows in the app. The tests run in
@@ -40,7 +40,7 @@ async function go(page: Page, route: string): Promise<void> {
 
 /** Titles of the user's unread pop-up notices, newest first. */
 async function popups(mobile: string): Promise<string[]> {
-  const r = await fetch(`${API}/main/user/notification`, { headers: { authorization: `Bearer ${await appToken(mobile)}` } });
+  const r = await fetch(`${API}/main/user/notification`, { headers: { authorization: `Bearer ${await apiToken(mobile)}` } });
   return ((await r.json()) as { data: { title: string; is_popup: boolean }[] }).data.filter((n) => n.is_popup).map((n) => n.title);
 }
 
@@ -71,17 +71,8 @@ async function appUser(browser: Browser, mobile: string, keepPopup = false): Pro
   return { context, page, popup };
 }
 
-async function appToken(mobile: string): Promise<string> {
-  const r = await fetch(`${API}/main/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, password: DEMO_PASSWORD, version: '1.0.0' }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
 async function balance(mobile: string): Promise<number> {
-  const r = await fetch(`${API}/main/user/profile`, { headers: { authorization: `Bearer ${await appToken(mobile)}` } });
+  const r = await fetch(`${API}/main/user/profile`, { headers: { authorization: `Bearer ${await apiToken(mobile)}` } });
   return ((await r.json()) as { data: { profile: { point_balance: number } } }).data.profile.point_balance;
 }
 
@@ -166,7 +157,7 @@ test('an editor adds a product with a picture and it appears in the app\'s produ
 });
 
 test('two administrators answer the same spend requests at once: one answer each, the balance right in the app', async ({ browser }) => {
-  const token = await appToken(demo.doctor);
+  const token = await apiToken(demo.doctor);
   const start = await balance(demo.doctor);
   for (const amount of ['345', '678']) {
     const r = await fetch(`${API}/main/point/request`, {

@@ -13,6 +13,16 @@ export const demo = {
   unconfirmed: '88110006',
 } as const;
 
+/** A bearer token of a demo user, signed in straight at the backend. */
+export async function apiToken(mobile: string): Promise<string> {
+  const login = await fetch(`${API}/main/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: mobile, password: DEMO_PASSWORD, version: '1.0.0' }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
 /** The newest code the backend's development outbox holds for an address. */
 export async function outboxCode(to: string): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, collectPageErrors, demo, DEMO_PASSWORD, openApp, shot, signIn } from './helpers';
+import { API, apiToken, collectPageErrors, demo, openApp, shot, signIn } from './helpers';
 
 // Push messages through the backend's dev relay, the pop-up notice and the
 // notification centre, in Chromium against the companion backend. The tests
@@ -27,16 +27,6 @@ async function pushDelivered(mobile: string, message: { title?: string; body?: s
 async function newPage(browser: Browser, permissions: string[]): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ permissions });
   return { context, page: await context.newPage() };
-}
-
-/** A bearer token of a demo user, signed in straight at the backend. */
-async function apiToken(mobile: string): Promise<string> {
-  const login = await fetch(`${API}/main/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: mobile, password: DEMO_PASSWORD, version: '1.0.0' }),
-  });
-  return ((await login.json()) as { token: string }).token;
 }
 
 /** Marks every pop-up notice of the user read, so that none of them comes before a test's own. */
