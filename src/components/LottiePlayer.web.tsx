@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View, type ViewStyle } from 'react-native';
 import { debugLog } from '../misc/log';
-import { animatedPng } from './animated_png';
+import { animatedPng, type PngFrame } from './animated_png';
 import { drawFrame, frameAt, layerMotion, type LottieAnimation, type MotionFrame } from './lottie_light';
 
 // The browser's animation player (loaded with the first animation, see
@@ -114,7 +114,7 @@ export async function makePicture(prepared: PreparedMotion, frameCount: number, 
   if (!ctx || typeof canvas.toBlob !== 'function' || typeof URL.createObjectURL !== 'function') return undefined;
   canvas.width = prepared.firstFrame.width;
   canvas.height = prepared.firstFrame.height;
-  const frames: { png: Uint8Array; count: number }[] = [];
+  const frames: PngFrame[] = [];
   for (let frame = 0; frame < frameCount; frame += 1) {
     const motion = prepared.motion[frame];
     if (frame > 0 && sameMotion(motion, prepared.motion[frame - 1])) {
