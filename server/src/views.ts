@@ -76,13 +76,31 @@ interface ProductRow {
   id: number; category_id: number; name: string; img: string | null; description: string;
   tags_json: string | null; qty_json: string; prescription: number;
 }
-interface PointRow { product_id: number; role_name: string; point_json: string }
+interface PointRow { id: number; product_id: number; role_name: string; point_json: string }
 
 export interface ProductItemView {
   name: string; img: string | null; description: string; tags?: string[]; qty: unknown;
   prescription: boolean; product_points: { name: string; point: unknown }[];
 }
 export interface ProductTypeView { name: string; img: string; products: ProductItemView[] }
+
+/** Ids per query when points are asked for by product: well under either engine's limit on parameters. */
+const POINT_IDS_PER_QUERY = 500;
+
+/**
+ * The point rows of the given products (of every product without a list), in
+ * the order they were entered. A search asks by the ids it has already
+ * matched, so its condition is not run over the catalogue a second time.
+ */
+async function pointsFor(ctx: AppContext, productIds?: number[]): Promise<PointRow[]> {
+  const query = ctx.db.selectFrom('product_points').select(['id', 'product_id', 'role_name', 'point_json']);
+  if (!productIds) return query.orderBy('id').execute();
+  const rows: PointRow[] = [];
+  for (let at = 0; at < productIds.length; at += POINT_IDS_PER_QUERY) {
+    rows.push(...(await query.where('product_id', 'in', productIds.slice(at, at + POINT_IDS_PER_QUERY)).execute()));
+  }
+  return rows.sort((a, b) => a.id - b.id);
+}
 
 /**
  * Product categories with their products, in catalogue order. `where`, a SQL
@@ -99,12 +117,7 @@ export async function productCatalogue(ctx: AppContext, where?: RawBuilder<SqlBo
     .orderBy('p.sort')
     .orderBy('p.id')
     .execute();
-  const points: PointRow[] = await ctx.db
-    .selectFrom('product_points')
-    .select(['product_id', 'role_name', 'point_json'])
-    .$if(!!where, (q) => q.where('product_id', 'in', (eb) => eb.selectFrom('products as p').select('p.id').where(where!)))
-    .orderBy('id')
-    .execute();
+  const points = await pointsFor(ctx, where ? products.map((p) => p.id) : undefined);
   // Points and products indexed by their owner, one pass each.
   const pointsOf = new Map<number, PointRow[]>();
   for (const pt of points) {

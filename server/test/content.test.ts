@@ -208,9 +208,18 @@ describe('search against the whole catalogue', () => {
     await insert(category, 'Жагсаалт биш', null, '', '"ганц"', '[1,2]', 0, 902);
     const id = await insert(category, 'Оноотой', null, 'x', '["ЦэЦэГ"]', '3', 0, 903);
     await dbRows(s, 'INSERT INTO product_points (product_id, role_name, point_json) VALUES (?, ?, ?)', id, 'Эмч', '12');
+    // A tag written with escapes ("Гэрэл"), and two tags that only meet across their quotes.
+    await insert(category, 'Зугтсан шошго', null, '', '["\\u0413\\u044d\\u0440\\u044d\\u043b"]', '1', 0, 904);
+    await insert(category, 'Хоёр шошго', null, '', '["аб", "вг"]', '1', 0, 905);
+    // More matches than one query asks points for, each with its own point.
+    for (let i = 0; i < 520; i += 1) {
+      const many = await insert(category, `Олон ${i}`, null, '', null, '1', 0, 1000 + i);
+      await dbRows(s, 'INSERT INTO product_points (product_id, role_name, point_json) VALUES (?, ?, ?)', many, 'Эмч', String(i));
+    }
   });
 
-  for (const value of ['', '  ', 'ё', 'ЁЛТОЙ', 'шөнийн', '7', 'ганц', 'цэцэг', 'витамин', 'а', ' НОЙР ', '%', '_', 'тайлбар']) {
+  const values = ['', '  ', 'ё', 'ЁЛТОЙ', 'шөнийн', '7', 'ганц', 'цэцэг', 'витамин', 'а', ' НОЙР ', '%', '_', 'тайлбар', 'гэрэл', 'б", "в', 'олон'];
+  for (const value of values) {
     it(`answers "${value}" as the in-memory filter did`, async () => {
       const r = await api(s, 'GET', `/main/search?value=${encodeURIComponent(value)}`, { token: doctor });
       assert.equal(r.status, 200);
@@ -251,6 +260,7 @@ describe('product list cache', () => {
     assert.equal(after[0].name, 'Шинэ нэр');
     assert.equal(find(after, 'Шинэ бүтээгдэхүүн'), undefined);
   });
+
 });
 
 describe('notices', () => {

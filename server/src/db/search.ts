@@ -12,12 +12,14 @@ export function registerSqliteSearch(sqlite: Database.Database): void {
   // A text matches by itself; a list by any text in it.
   const matches = (needle: string, value: unknown): boolean =>
     contains(needle, value) || (Array.isArray(value) && value.some((x) => contains(needle, x)));
+  // A JSON text without escapes holds its texts as they are, so when the
+  // whole text does not contain the needle, none of them can: most rows are
+  // ruled out without being parsed.
+  const jsonMatches = (needle: string, json: unknown): boolean =>
+    typeof json === 'string' && (json.includes('\\') || json.toLowerCase().includes(needle)) && matches(needle, JSON.parse(json));
   sqlite.function('search_match', { deterministic: true, varargs: true }, (needle: unknown, ...columns: unknown[]) => {
     if (typeof needle !== 'string') return 0;
-    return columns.some((column, i) => {
-      if (i % 2 === 0) return contains(needle, column);
-      return typeof column === 'string' && matches(needle, JSON.parse(column));
-    })
+    return columns.some((column, i) => (i % 2 === 0 ? contains(needle, column) : jsonMatches(needle, column)))
       ? 1
       : 0;
   });
