@@ -244,6 +244,37 @@ describe('answers handed back', () => {
     expect(latin.data[0].name).toBe(Buffer.from('Эн', 'utf8').toString('latin1'));
   });
 
+  it('asks for the held product list by its tag, and takes a bodiless 304 as that list', async () => {
+    let tag = '"v1"';
+    let body = '{"data":[{"name":"Эм","products":[]}]}';
+    answer = (req, res) => {
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { etag: tag });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', etag: tag });
+      res.end(body);
+    };
+    const first = api.decodeCatalogue((await api.getPillData())!);
+    expect(last().headers['if-none-match']).toBeUndefined();
+    const again = (await api.getPillData())!;
+    expect(last().headers['if-none-match']).toBe('"v1"');
+    expect(again.status).toBe(200);
+    expect(api.decodeCatalogue(again)).toBe(first);
+    // The list changed: the full answer, and its own tag from then on.
+    tag = '"v2"';
+    body = '{"data":[{"name":"Эн","products":[]}]}';
+    expect(api.decodeCatalogue((await api.getPillData())!)).toEqual({ data: [{ name: 'Эн', products: [] }] });
+    await api.getPillData();
+    expect(last().headers['if-none-match']).toBe('"v2"');
+    // A body that is not a list is not held, so nothing is named after it.
+    respond(200, 'text/html', '<html>');
+    expect(api.decodeCatalogue((await api.getPillData())!)).toBeUndefined();
+    await api.getPillData();
+    expect(last().headers['if-none-match']).toBeUndefined();
+  });
+
   it.each([
     ['equal runs of a length not divisible by four', [1, 2, 3, 4, 5], [1, 2, 3, 4, 5], true],
     ['runs differing in a whole word', [1, 2, 3, 4, 5], [1, 2, 9, 4, 5], false],

@@ -143,8 +143,22 @@ export function getBannerList(): Promise<ApiResponse | undefined> {
   return call({ method: 'GET', path: '/main/banner', headers: 'bearer' });
 }
 
-export function getPillData(): Promise<ApiResponse | undefined> {
-  return call({ method: 'GET', path: '/main/product/list', headers: 'bearer' });
+/**
+ * The product list. While a list is held (see `decodeCatalogue`), the
+ * request names it by the tag it came with; a backend that still has the
+ * same list answers 304 without a body, and the held answer is handed back
+ * in its place, so an unchanged catalogue is not downloaded again.
+ */
+export async function getPillData(): Promise<ApiResponse | undefined> {
+  const held = lastCatalogue;
+  const tag = held?.etag;
+  const response = await call({
+    method: 'GET',
+    path: '/main/product/list',
+    headers: 'bearer',
+    extraHeaders: tag === undefined ? undefined : { 'if-none-match': tag },
+  });
+  return response?.status === 304 && tag !== undefined ? held!.response : response;
 }
 
 export function getAdviceData(): Promise<ApiResponse | undefined> {
@@ -262,9 +276,12 @@ export function decodeJson(response: ApiResponse): unknown | undefined {
  * before: an answer with the same bytes (or, made up elsewhere, the same
  * text) hands back the same decoded value without decoding it again
  * (nobody edits decoded records), so a large catalogue is decoded once.
- * One entry only, replaced by every other decodable body.
+ * One entry only, replaced by every other decodable body. Its entity tag,
+ * when the backend gave one, lets `getPillData` skip the download as well.
  */
-let lastCatalogue: { bytes: Uint8Array | undefined; type: string | undefined; body: string | undefined; decoded: unknown } | undefined;
+let lastCatalogue:
+  | { response: ApiResponse; etag: string | undefined; bytes: Uint8Array | undefined; type: string | undefined; body: string | undefined; decoded: unknown }
+  | undefined;
 
 function isLastCatalogue(response: ApiResponse): boolean {
   if (lastCatalogue === undefined) return false;
@@ -283,7 +300,14 @@ export function decodeCatalogue(response: ApiResponse): unknown | undefined {
   lastCatalogue =
     decoded === undefined
       ? undefined
-      : { bytes, type: response.headers['content-type'], body: bytes === undefined ? response.body : undefined, decoded };
+      : {
+          response,
+          etag: response.headers.etag,
+          bytes,
+          type: response.headers['content-type'],
+          body: bytes === undefined ? response.body : undefined,
+          decoded,
+        };
   return decoded;
 }
 

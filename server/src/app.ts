@@ -189,6 +189,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await app.register(cors, {
     origin: corsOrigin,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // Web builds read the product list's tag to ask for it conditionally.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });

@@ -261,6 +261,34 @@ describe('product list cache', () => {
     assert.equal(find(after, 'Шинэ бүтээгдэхүүн'), undefined);
   });
 
+  it('answers a request naming the list it holds with a bodiless 304, until the list changes', async () => {
+    const get = (ifNoneMatch?: string) =>
+      fetch(s.url + '/main/product/list', {
+        headers: { authorization: `Bearer ${doctor}`, origin: 'http://localhost:8081', ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) },
+      });
+    const first = await get();
+    const tag = first.headers.get('etag') ?? '';
+    assert.match(tag, /^"[\w-]+"$/);
+    assert.match(first.headers.get('access-control-expose-headers') ?? '', /etag/i);
+    await first.text();
+    for (const named of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const same = await get(named);
+      assert.equal(same.status, 304, named);
+      assert.equal(same.headers.get('etag'), tag);
+      assert.equal(await same.text(), '');
+    }
+    const unknown = await get('"other"');
+    assert.equal(unknown.status, 200);
+    assert.equal((await unknown.json()).data.length, (await list()).length);
+    // Without a token the tag tells nothing.
+    assert.equal((await fetch(s.url + '/main/product/list', { headers: { 'if-none-match': tag } })).status, 401);
+
+    await dbRows(s, "UPDATE product_categories SET name = 'Дахин нэр' WHERE id = (SELECT id FROM product_categories ORDER BY id LIMIT 1)");
+    const changed = await get(tag);
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), tag);
+    assert.equal((await changed.json()).data[0].name, 'Дахин нэр');
+  });
 });
 
 describe('notices', () => {

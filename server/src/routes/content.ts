@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../context';
@@ -17,15 +18,29 @@ const idBody = {
  * point changes (through any connection or instance).
  */
 function productListCache(ctx: AppContext) {
-  let kept: { version: number; url: AppContext['url']; list: ProductTypeView[]; json: string } | undefined;
+  let kept: { version: number; url: AppContext['url']; list: ProductTypeView[]; json: string; etag: string } | undefined;
   return async () => {
     const version = await catalogueVersion(ctx.db);
     if (!kept || kept.version !== version || kept.url !== ctx.url) {
       const list = await productCatalogue(ctx);
-      kept = { version, url: ctx.url, list, json: JSON.stringify({ data: list }) };
+      const json = JSON.stringify({ data: list });
+      kept = { version, url: ctx.url, list, json, etag: `"${createHash('sha256').update(json).digest('base64url')}"` };
     }
     return kept;
   };
+}
+
+/**
+ * Whether an If-None-Match header names this entity tag. The tag is made
+ * from the answer's bytes, so it is the same on every instance; weak and
+ * strong forms compare alike, as they do for a GET.
+ */
+export function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const bare = tag.trim().replace(/^W\//, '');
+    return bare === '*' || bare === etag;
+  });
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -37,9 +52,14 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     data: (await db.selectFrom('banners').select(['img', 'link']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute()).map((b) => ({ img: ctx.url(b.img), link: b.link ? ctx.url(b.link) : '' })),
   }));
 
-  app.get('/main/product/list', { onRequest: auth }, async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send((await products()).json),
-  );
+  // The list carries an entity tag: a client that still holds the same list
+  // asks with If-None-Match and gets a bodiless 304 instead of the catalogue.
+  app.get('/main/product/list', { onRequest: auth }, async (req, reply) => {
+    const { json, etag } = await products();
+    void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+    if (namesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 
   app.get('/main/advice/list', { onRequest: auth }, async (req) => ({ data: await adviceCatalogue(ctx, me(req).id) }));
 
