@@ -35,7 +35,7 @@ function productListCache(ctx: AppContext) {
  * from the answer's bytes, so it is the same on every instance; weak and
  * strong forms compare alike, as they do for a GET.
  */
-export function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch.split(',').some((tag) => {
     const bare = tag.trim().replace(/^W\//, '');
