@@ -1,50 +1,14 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
-import { type FontWeight, nunito } from '../misc/fonts';
+import { Text } from 'react-native';
+import { type AppTextProps, linesOf, textLook } from './app_text_look';
 
-export interface AppTextProps {
-  text: string;
-  size?: number;
-  color?: string;
-  weight?: FontWeight;
-  centred?: boolean;
-  ellipsis?: boolean;
-  maxLines?: number;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-  onPress?: () => void;
-}
+export type { AppTextProps } from './app_text_look';
 
 /** Text in the app font, Nunito. */
-export function AppText({
-  text,
-  size = 14,
-  color = '#000000',
-  weight = 400,
-  centred = false,
-  ellipsis = false,
-  maxLines,
-  style,
-  testID,
-  onPress,
-}: AppTextProps) {
+export function AppText(props: AppTextProps) {
+  const lines = linesOf(props);
   return (
-    <Text
-      testID={testID}
-      onPress={onPress}
-      numberOfLines={ellipsis ? (maxLines ?? 1) : undefined}
-      ellipsizeMode={ellipsis ? 'tail' : undefined}
-      style={[
-        {
-          fontFamily: nunito(weight),
-          fontSize: size,
-          color,
-          textAlign: centred ? 'center' : undefined,
-          textDecorationLine: 'none',
-        },
-        style,
-      ]}
-    >
-      {text}
+    <Text testID={props.testID} onPress={props.onPress} numberOfLines={lines} ellipsizeMode={lines ? 'tail' : undefined} style={textLook(props)}>
+      {props.text}
     </Text>
   );
 }
