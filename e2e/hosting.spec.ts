@@ -107,7 +107,7 @@ test.describe('hosting the web build', () => {
     }
     expect(fonts.some((f) => f.startsWith('Hind'))).toBe(false);
     // The intro's texts need no letter beyond the first part of each weight.
-    expect(fonts.filter((f) => /\.(latin|more)\.woff2$/.test(f))).toEqual([]);
+    expect(fonts.filter((f) => /\.(mn|latin|more)\.woff2$/.test(f))).toEqual([]);
     // Its picture is the drawing itself.
     const pictures = fetched.filter((p) => /\/start\d/.test(p));
     expect(pictures).toEqual(['/pictures/start2.svg']);

@@ -4,8 +4,9 @@ export { type FontWeight, HIND_SEMIBOLD, nunito } from './font_names';
 
 // In the browser the fonts are WOFF2 subsets, made by scripts/subset_fonts.sh
 // from the same TTF files the phones use, served from the site's own /fonts/
-// folder, each weight in three parts by letters (digits, signs and Mongolian
-// Cyrillic; Latin letters; the rest). index.html declares every family
+// folder, each weight in four parts by letters (what the first screens draw:
+// digits, signs and the letters of their texts; the other Mongolian Cyrillic
+// letters; Latin letters; the rest). index.html declares every family
 // (@font-face with each part's unicode-range) and preloads the first part of
 // the three weights of the first screens, so the browser fetches a part when
 // text first needs it and no script stands in between: the first screen is
@@ -17,6 +18,12 @@ export const launchFonts = {} satisfies FontFiles;
 
 /** The families that index.html declares without preloading them. */
 const laterFamilies = ['Nunito_300Light', 'Nunito_500Medium'];
+
+/** The weights of the first screens, whose other Mongolian letters the signed-in screens draw. */
+const firstFamilies = ['Nunito_400Regular', 'Nunito_600SemiBold', 'Nunito_700Bold'];
+
+/** The Mongolian Cyrillic alphabet: a text that needs every part holding its letters. */
+const MONGOLIAN = 'АБВГДЕЁЖЗИЙКЛМНОӨПРСТУҮФХЦЧШЩЪЫЬЭЮЯабвгдеёжзийклмноөпрстуүфхцчшщъыьэюя';
 
 // Product names carry Latin letters ("Витамин C 1000мг"): without this the
 // first list of them (a search answer, say) waits, its texts invisible,
@@ -36,7 +43,7 @@ export function loadLaunchFonts(): Promise<void> {
 export function loadLaterFonts(): void {
   if (laterRequested || typeof document === 'undefined' || !document.fonts) return;
   laterRequested = true;
-  for (const family of laterFamilies) void document.fonts.load(`16px ${family}`).catch(() => undefined);
+  for (const family of [...laterFamilies, ...firstFamilies]) void document.fonts.load(`16px ${family}`, MONGOLIAN).catch(() => undefined);
   for (const family of latinFamilies) void document.fonts.load(`16px ${family}`, 'A').catch(() => undefined);
 }
 
