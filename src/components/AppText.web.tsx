@@ -1,8 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
-import { type AppTextProps, linesOf, textLook } from './app_text_look';
+import { type AppTextProps, FullAppText, linesOf, textLook } from './AppTextFull';
 
-export type { AppTextProps } from './app_text_look';
+export type { AppTextProps } from './AppTextFull';
 
 // In the browser a text that cannot be pressed is a plain element, styled
 // as the web renderer styles its texts: the renderer's text keeps about ten
@@ -12,14 +12,8 @@ export type { AppTextProps } from './app_text_look';
 
 /** Text in the app font, Nunito. */
 export function AppText(props: AppTextProps) {
+  if (props.onPress) return <FullAppText {...props} />;
   const lines = linesOf(props);
-  if (props.onPress) {
-    return (
-      <Text testID={props.testID} onPress={props.onPress} numberOfLines={lines} ellipsizeMode={lines ? 'tail' : undefined} style={textLook(props)}>
-        {props.text}
-      </Text>
-    );
-  }
   return unstable_createElement('div', {
     // The browser reads the text's own direction, as for the renderer's texts.
     dir: 'auto',

@@ -1,4 +1,4 @@
-import type { StyleProp, TextStyle } from 'react-native';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
 import { type FontWeight, nunito } from '../misc/fonts';
 
 export interface AppTextProps {
@@ -29,4 +29,14 @@ export function textLook({ size = 14, color = '#000000', weight = 400, centred =
     },
     style,
   ];
+}
+
+/** Text in the app font, Nunito, on the platform's text. */
+export function FullAppText(props: AppTextProps) {
+  const lines = linesOf(props);
+  return (
+    <Text testID={props.testID} onPress={props.onPress} numberOfLines={lines} ellipsizeMode={lines ? 'tail' : undefined} style={textLook(props)}>
+      {props.text}
+    </Text>
+  );
 }
